@@ -1,0 +1,53 @@
+/**
+ * What the store's channel handlers need from the rest of the host. The store
+ * owns the database; everything else (the settings, dialogs, relaunching, the
+ * background tasks, the gateway) is injected so the store never depends on the
+ * desktop shell layer and tests can pass fakes.
+ */
+import type Database from 'better-sqlite3';
+import type { ChannelRegistry, IpcMessage } from '../ipc/registry';
+
+/** The host settings store (a JSON key/value file in the user-data directory). */
+export interface SettingsStore {
+  get<T = unknown>(key: string, defaultValue?: T): T;
+  set(key: string, value: unknown): void;
+  del(key: string): void;
+}
+
+export interface OpenDirectoryOptions {
+  readonly title: string;
+  readonly createDirectory: boolean;
+}
+
+/** Tags a relationship name with its language and parts of speech (through the gateway). */
+export interface RelationshipTagger {
+  tag(name: string): Promise<{ lang: string; posTags: string[] } | undefined>;
+}
+
+export interface KlgSpaceHostDeps {
+  readonly settings: SettingsStore;
+  /** The user's documents directory (the default klgspace lies in it). */
+  readonly documentsDir: string;
+  /** Schedules a relaunch of the application and exits this process. */
+  relaunch(): void;
+  /** An open-directory dialog over the window that sent the message; undefined when cancelled. */
+  selectDirectory(msg: IpcMessage, opts: OpenDirectoryOptions): Promise<string | undefined>;
+  /** Turns the semantic and part-of-speech background tasks on or off. */
+  setSemanticIndexEnabled(enabled: boolean): void;
+  /** Absent until the gateway client exists; tagging is then skipped. */
+  readonly relationshipTagger?: RelationshipTagger;
+}
+
+/** Handed to every area's channel registration. */
+export interface KlgSpaceContext {
+  /** The klgspace directory, fixed for the life of the process. */
+  readonly dir: string;
+  /** dir + "assets". */
+  readonly assetsDir: string;
+  /** The shared handle, reopened transparently after an idle release. */
+  getKlgSpaceDB(): Database.Database;
+  readonly deps: KlgSpaceHostDeps;
+}
+
+/** One area of the store registers its "klg-space." channels with this signature. */
+export type RegisterArea = (registry: ChannelRegistry, ctx: KlgSpaceContext) => void;

@@ -1,0 +1,35 @@
+/**
+ * Where the application's own files are. The repository (or the installed
+ * application folder) is the application root: the host bundle lives in
+ * dist/host, the native extension under bin/<platform>-<arch>.
+ */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+function findRoot(): string {
+  // Works both from the sources (host/paths.ts) and from the bundle (dist/host/main.js).
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  const parts = here.split(path.sep);
+  const i = parts.lastIndexOf('dist');
+  if (i > 0) return parts.slice(0, i).join(path.sep) || path.sep;
+  const h = parts.lastIndexOf('host');
+  if (h > 0) return parts.slice(0, h).join(path.sep) || path.sep;
+  return here;
+}
+
+export const APP_ROOT: string = process.env.VELTASPAN_APP_ROOT ?? findRoot();
+
+/** The platform folder the native extension is built into: bin/<platform>-<arch>. */
+export const BIN_DIR: string = path.join(APP_ROOT, 'bin', `${process.platform}-${process.arch}`);
+
+/** The folder of SQLite extensions; the `simple` extension is libsimple/simple(.so). */
+export const SQLITE_EXT_DIR: string = path.join(BIN_DIR, 'sqlite_ext');
+
+/** Path to pass to loadExtension (SQLite adds the platform suffix itself). */
+export const SIMPLE_EXTENSION: string = path.join(SQLITE_EXT_DIR, 'libsimple', 'simple');
+
+/** The numbered migration scripts. */
+export const MIGRATIONS_DIR: string = path.join(APP_ROOT, 'db_migration');
+
+/** The built UI (index.html and its files). */
+export const UI_DIST_DIR: string = path.join(APP_ROOT, 'dist', 'ui', 'browser');
