@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['host/**/*.test.ts', 'bridge/**/*.test.ts', 'test/unit/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['host/**/*.test.ts', 'bridge/**/*.test.ts', 'native/**/*.test.ts', 'test/unit/**/*.test.ts', 'scripts/**/*.test.ts'],
     exclude: ['**/node_modules/**', 'dist/**', 'ui/**'],
     testTimeout: 20_000,
     hookTimeout: 30_000,
