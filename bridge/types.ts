@@ -108,3 +108,113 @@ export interface UpdateVersionInfo {
 
 /** Timestamps: UTC text with milliseconds, "YYYY-MM-DD HH:MM:SS.SSS". */
 export type DbTimestamp = string;
+
+/** A relationship as the link editor's suggestion list shows it. */
+export interface MatchedRelationship {
+  name: string;
+  isPersisted: boolean;
+}
+
+export interface RelationshipDetails {
+  symmetric: boolean;
+  isPersisted: boolean;
+  lang: string | null;
+  posTags?: string[] | null;
+  dateCreated: DbTimestamp;
+  dateUpdated: DbTimestamp;
+}
+
+export interface RelationshipInfo {
+  relationshipName: string;
+  symmetric: boolean;
+  lang: string | null;
+  posTags?: string[] | null;
+  linkCount: number;
+  dateCreated: DbTimestamp;
+  dateUpdated: DbTimestamp;
+}
+
+/** One link of a relationship, with the page it was last updated on. */
+export interface RelationshipLinkEntry {
+  fromCb: ContentBlockRecord;
+  toCb: ContentBlockRecord;
+  lastUpdatePage?: PageListEntry | null;
+}
+
+/** A link seen from one of its ends: "from" when that end is end 1, "to" when it is end 2. */
+export interface ContentBlockLinkEntry {
+  contentBlock: ContentBlockRecord;
+  relationship: { name: string; symmetric: boolean };
+  linkDirection: 'from' | 'to';
+}
+
+export interface ContentBlockLinkPair {
+  cbIdPair: [ContentBlockId, ContentBlockId];
+  relationship: LinkRelationship;
+}
+
+/** The relationship of a walked link keeps the stored symmetric flag, 1 or 0. */
+export interface StoredLinkRelationship {
+  name: string;
+  symmetric: number;
+  lang?: string | null;
+  posTags?: string[] | null;
+}
+
+export interface LinkedContentBlocks {
+  contentBlocks: ContentBlockRecord[];
+  links: { fromCbId: ContentBlockId; toCbId: ContentBlockId; relationship: StoredLinkRelationship }[];
+}
+
+export interface LinkPageInfo {
+  createdOnPageId: PageId | null;
+  updatedOnPageId: PageId | null;
+}
+
+/** The block's data in a graph node, without its id. */
+export interface ContentBlockData {
+  type: ContentBlockType;
+  name: string | null;
+  content: string;
+}
+
+/** A graph node: "<cbId>$<pageId>", either side may be empty. */
+export interface TopicRelationshipItem {
+  cbId$DelegatePageId: string;
+  cbData?: ContentBlockData | null;
+}
+
+export interface TopicRelationship {
+  items: TopicRelationshipItem[];
+  links: { backLink?: Record<string, string[]>; foreLink?: Record<string, string[]> };
+  backwardCheckedAll: boolean;
+  forwardCheckedAll: boolean;
+}
+
+export interface CorrelatedContentBlock {
+  cbId: ContentBlockId;
+  type: ContentBlockType;
+  name: string | null;
+  content: string;
+  distance: number;
+}
+
+export interface CorrelatedContentBlocks {
+  pageId: PageId;
+  topicCB?: ContentBlockRecord | null;
+  relatedCBs: CorrelatedContentBlock[];
+}
+
+export interface UsageCounts {
+  pageCount: number;
+  contentBlockCount: number;
+  relationshipCount: number;
+}
+
+export interface UsageStatistics {
+  /** Local date "YYYY-MM-DD" of the klgspace's first use. */
+  useSince: string | null;
+  total: UsageCounts;
+  /** Local date "YYYY-MM-DD" -> counts, in ascending date order. */
+  details: Record<string, UsageCounts>;
+}
