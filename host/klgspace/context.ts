@@ -19,9 +19,23 @@ export interface OpenDirectoryOptions {
   readonly createDirectory: boolean;
 }
 
-/** Tags a relationship name with its language and parts of speech (through the gateway). */
+/** A [token, part-of-speech tag] pair of a segmented text. */
+export type SegmentPair = [token: string, tag: string];
+
+/**
+ * Segments a relationship name into tagged tokens through the gateway. The
+ * store decides the language from the tags, the same way the background
+ * part-of-speech task does.
+ */
 export interface RelationshipTagger {
-  tag(name: string): Promise<{ lang: string; posTags: string[] } | undefined>;
+  /** The name's [token, tag] pairs; undefined when nobody is signed in (tagging is then skipped). */
+  segment(name: string): Promise<SegmentPair[] | undefined>;
+}
+
+export interface OpenFileOptions {
+  readonly title: string;
+  /** Offered file types, e.g. [{name: "Image", extensions: ["png", "jpg"]}]; none: any file. */
+  readonly filters?: readonly { readonly name: string; readonly extensions: readonly string[] }[];
 }
 
 export interface KlgSpaceHostDeps {
@@ -36,6 +50,10 @@ export interface KlgSpaceHostDeps {
   setSemanticIndexEnabled(enabled: boolean): void;
   /** Absent until the gateway client exists; tagging is then skipped. */
   readonly relationshipTagger?: RelationshipTagger;
+  /** An open-file dialog over the window that sent the message; undefined when cancelled or unavailable. */
+  selectFile?(msg: IpcMessage, opts: OpenFileOptions): Promise<string | undefined>;
+  /** Writes the clipboard's image as a PNG file; false when the clipboard holds no image. */
+  saveClipboardImageAsPng?(filePath: string): Promise<boolean>;
 }
 
 /** Handed to every area's channel registration. */
