@@ -218,3 +218,46 @@ export interface UsageStatistics {
   /** Local date "YYYY-MM-DD" -> counts, in ascending date order. */
   details: Record<string, UsageCounts>;
 }
+
+/** Page coordinates of a placement, whole numbers. */
+export type ContentBlockPosition = Point;
+
+/** The look of a block's most recently changed placement, to place it elsewhere alike. */
+export interface RecentContentBlockProperties {
+  w: number;
+  h: number | null;
+  isWidthFixed: boolean;
+  scale: number;
+  bgColor: string | null;
+}
+
+/** One page of the all-contents view. */
+export interface PageInfo {
+  pageId: PageId;
+  topic?: ContentBlockRecord | null;
+  dateCreated: DbTimestamp;
+  dateUpdated: DbTimestamp;
+}
+
+/** One block of the all-contents view; refCountOnPage counts its placements. */
+export interface ContentBlockInfo {
+  cbId: ContentBlockId;
+  type: ContentBlockType;
+  name: string | null;
+  content: string;
+  refCountOnPage: number;
+  dateCreated: DbTimestamp;
+  dateUpdated: DbTimestamp;
+}
+
+/** An item of "update_content_block_scales_on_page". */
+export interface ContentBlockScaleUpdate {
+  cbId: ContentBlockId;
+  scale: number;
+}
+
+/** An item of "update_content_block_positions_on_page". */
+export interface ContentBlockPositionUpdate {
+  cbId: ContentBlockId;
+  pos: ContentBlockPosition;
+}
