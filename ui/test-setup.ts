@@ -1,0 +1,7 @@
+// Runs before every UI test file, after the test bed is initialised.
+import { afterEach } from 'vitest';
+
+afterEach(() => {
+  localStorage.clear();
+  sessionStorage.clear();
+});
