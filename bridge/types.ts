@@ -261,3 +261,20 @@ export interface ContentBlockPositionUpdate {
   cbId: ContentBlockId;
   pos: ContentBlockPosition;
 }
+
+/**
+ * Host settings that name the external services the UI and the host talk to. They are
+ * configuration (the settings file), never constants of the code; tests point them at fakes.
+ * The account session's secret is kept under its own key so that it never lands in the
+ * page's storage.
+ */
+export const SERVICE_SETTING_KEYS = {
+  /** The account backend's address, without the "/v1" of its REST API. */
+  accountEndpoint: 'account.endpoint',
+  /** The account backend's project identifier (20 hexadecimal characters). */
+  accountProjectId: 'account.projectId',
+  /** The secret of the signed-in account session; never logged. */
+  accountSessionSecret: 'account.sessionSecret',
+  /** The remote service gateway's base address; paths are appended to it. */
+  serviceGatewayEndpoint: 'serviceGateway.endpoint',
+} as const;
