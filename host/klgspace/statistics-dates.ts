@@ -1,0 +1,56 @@
+/**
+ * Dates at the store's edge. The database keeps UTC text with milliseconds
+ * ("2024-05-01 08:30:12.345"); the UI sends ISO times ("…T…Z") for time spans
+ * and local calendar dates ("YYYY-MM-DD") for day ranges. Comparing an ISO
+ * text with the stored text directly goes wrong on the "T" versus " ", so
+ * every bound is brought into the stored form first.
+ */
+
+const STORED_RE = /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2}(\.\d+)?)?)?$/;
+const DAY_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** The stored UTC form of a Date: "YYYY-MM-DD HH:MM:SS.SSS". */
+export function formatStoredTimestamp(d: Date): string {
+  return d.toISOString().replace('T', ' ').replace('Z', '');
+}
+
+/**
+ * A date bound as the stored text. Text already in the stored form (or a bare
+ * date) is kept as it is; an ISO time is converted to UTC stored text.
+ */
+export function toStoredTimestamp(value: unknown, label = 'date'): string {
+  if (typeof value !== 'string') throw new Error(`Invalid ${label} bound: ${JSON.stringify(value)}`);
+  const text = value.trim();
+  if (STORED_RE.test(text)) return text;
+  if (text.includes('T')) {
+    const d = new Date(text);
+    if (!Number.isNaN(d.getTime())) return formatStoredTimestamp(d);
+  }
+  throw new Error(`Invalid ${label} bound: ${JSON.stringify(value)}`);
+}
+
+/** Reads a stored UTC text ("YYYY-MM-DD HH:MM:SS[.SSS]") as a Date. */
+export function parseStoredTimestamp(text: string): Date {
+  return new Date(`${text.trim().replace(' ', 'T')}Z`);
+}
+
+/** The local calendar date "YYYY-MM-DD" of an instant. */
+export function localDateOf(d: Date): string {
+  const y = String(d.getFullYear()).padStart(4, '0');
+  const m = String(d.getMonth() + 1).padStart(2, '0');
+  const day = String(d.getDate()).padStart(2, '0');
+  return `${y}-${m}-${day}`;
+}
+
+/** Local midnight at the start of a "YYYY-MM-DD" day, plus addDays days. */
+export function localDayStart(day: string, addDays = 0): Date {
+  const m = DAY_RE.exec(day);
+  if (!m) throw new Error(`Invalid day: ${JSON.stringify(day)}`);
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + addDays);
+  if (Number.isNaN(d.getTime())) throw new Error(`Invalid day: ${JSON.stringify(day)}`);
+  return d;
+}
+
+export function isDay(value: unknown): value is string {
+  return typeof value === 'string' && DAY_RE.test(value);
+}
