@@ -213,16 +213,16 @@ export function getLinksOfContentBlock(db: Database.Database, cbId: string, amon
       `SELECT x.direction, x.rel_name, r.symmetric,
               b.content_block_id, b.type, b.name, b.content
          FROM (SELECT l.link_id, l.date_updated, l.relationship_name AS rel_name,
-                      CASE WHEN l.content_block_id_1 = ?1 THEN 'from' ELSE 'to' END AS direction,
-                      CASE WHEN l.content_block_id_1 = ?1 THEN l.content_block_id_2 ELSE l.content_block_id_1 END AS other_id
+                      CASE WHEN l.content_block_id_1 = @id THEN 'from' ELSE 'to' END AS direction,
+                      CASE WHEN l.content_block_id_1 = @id THEN l.content_block_id_2 ELSE l.content_block_id_1 END AS other_id
                  FROM content_block_links l
-                WHERE l.content_block_id_1 = ?1 OR l.content_block_id_2 = ?1) x
+                WHERE l.content_block_id_1 = @id OR l.content_block_id_2 = @id) x
          JOIN content_blocks b ON b.content_block_id = x.other_id
          JOIN content_block_relationships r ON r.name = x.rel_name
-        WHERE ?2 IS NULL OR x.other_id IN (SELECT value FROM json_each(?2))
+        WHERE @among IS NULL OR x.other_id IN (SELECT value FROM json_each(@among))
         ORDER BY x.date_updated DESC, x.link_id DESC`,
     )
-    .all(id, among) as (BlockRow & { direction: 'from' | 'to'; rel_name: string; symmetric: number })[];
+    .all({ id, among }) as (BlockRow & { direction: 'from' | 'to'; rel_name: string; symmetric: number })[];
   return rows.map((r) => ({
     contentBlock: toRecord(r),
     relationship: { name: r.rel_name, symmetric: !!r.symmetric },
@@ -238,11 +238,11 @@ export function getLinksAmongContentBlocks(db: Database.Database, cbIds: unknown
       `SELECT l.content_block_id_1 AS id1, l.content_block_id_2 AS id2, r.name, r.symmetric, r.lang, r.pos_tags
          FROM content_block_links l
          JOIN content_block_relationships r ON r.name = l.relationship_name
-        WHERE l.content_block_id_1 IN (SELECT value FROM json_each(?1))
-          AND l.content_block_id_2 IN (SELECT value FROM json_each(?1))
+        WHERE l.content_block_id_1 IN (SELECT value FROM json_each(@ids))
+          AND l.content_block_id_2 IN (SELECT value FROM json_each(@ids))
         ORDER BY l.link_id`,
     )
-    .all(ids) as { id1: string; id2: string; name: string; symmetric: number; lang: string | null; pos_tags: string | null }[];
+    .all({ ids }) as { id1: string; id2: string; name: string; symmetric: number; lang: string | null; pos_tags: string | null }[];
   return rows.map((r) => ({
     cbIdPair: [r.id1, r.id2],
     relationship: { name: r.name, symmetric: !!r.symmetric, lang: r.lang, posTags: splitPosTags(r.pos_tags) },
@@ -260,8 +260,8 @@ export function getAllLinkedContentBlocks(db: Database.Database, cbIds: unknown)
     `SELECT l.link_id, l.content_block_id_1 AS id1, l.content_block_id_2 AS id2, r.name, r.symmetric, r.lang, r.pos_tags
        FROM content_block_links l
        JOIN content_block_relationships r ON r.name = l.relationship_name
-      WHERE l.content_block_id_1 = ?1 OR l.content_block_id_2 = ?1
-      ORDER BY l.content_block_id_1 = ?1 DESC, l.link_id`,
+      WHERE l.content_block_id_1 = @id OR l.content_block_id_2 = @id
+      ORDER BY l.content_block_id_1 = @id DESC, l.link_id`,
   );
   type WalkRow = { link_id: number; id1: string; id2: string; name: string; symmetric: number; lang: string | null; pos_tags: string | null };
 
@@ -284,7 +284,7 @@ export function getAllLinkedContentBlocks(db: Database.Database, cbIds: unknown)
       const current = queue[i]!;
       if (visited.has(current)) continue;
       visited.add(current);
-      for (const l of linksOf.all(current) as WalkRow[]) {
+      for (const l of linksOf.all({ id: current }) as WalkRow[]) {
         if (takenLinks.has(l.link_id)) continue;
         takenLinks.add(l.link_id);
         // A link from a block to itself has the current block at both ends.
