@@ -337,7 +337,7 @@ describe('tagging a new relationship name', () => {
     k.db().prepare(`SELECT lang, pos_tags FROM content_block_relationships WHERE name = ?`).get(name) as { lang: string | null; pos_tags: string | null };
 
   it.each([
-    { name: 'likes', pairs: [['likes', 'eng']] as SegmentPair[], lang: 'en', tags: [] as string[] | undefined },
+    { name: 'likes', pairs: [['likes', 'eng']] as SegmentPair[], lang: 'en', tags: [] as string[] },
     { name: '喜欢上', pairs: [['喜欢', 'v'], ['上', 'f']] as SegmentPair[], lang: 'zh', tags: ['v', 'f'] },
     { name: 'iPhone的', pairs: [['iPhone', 'eng'], ['的', 'uj']] as SegmentPair[], lang: 'en', tags: [] },
   ])('$name gets lang $lang', async ({ name, pairs, lang, tags }) => {
