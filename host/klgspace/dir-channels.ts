@@ -262,14 +262,19 @@ function verifyCopy(fromDir: string, toDir: string, extensionPath: string): void
   }
   const copiedDb = path.join(toDir, KLGSPACE_DB_FILE);
   if (!fs.existsSync(copiedDb)) return;
-  const db = openKlgSpaceConnection(copiedDb, extensionPath, { readonly: true, fileMustExist: true });
+  let problems: string[];
   try {
-    const rows = db.pragma('integrity_check') as { integrity_check: string }[];
-    const problems = rows.map((r) => r.integrity_check).filter((t) => t !== 'ok');
-    if (problems.length > 0) throw new Error(`The copied database fails its integrity check: ${problems.slice(0, 3).join('; ')}`);
-  } finally {
-    db.close();
+    const db = openKlgSpaceConnection(copiedDb, extensionPath, { readonly: true, fileMustExist: true });
+    try {
+      const rows = db.pragma('integrity_check') as { integrity_check: string }[];
+      problems = rows.map((r) => r.integrity_check).filter((t) => t !== 'ok');
+    } finally {
+      db.close();
+    }
+  } catch (err) {
+    problems = [errorMessage(err)];
   }
+  if (problems.length > 0) throw new Error(`The copied database fails its integrity check: ${problems.slice(0, 3).join('; ')}`);
 }
 
 function removeQuietly(p: string, log: Logger): void {
