@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createTestKlgSpace, type TestKlgSpace } from '../../test/harness/klgspace';
 import { ChannelRegistry } from '../ipc/registry';
 import { captureLogs } from '../log';
+import { MIGRATIONS_DIR } from '../paths';
 import { MainKlgSpaceService } from './klgspace-service';
 
 const open: TestKlgSpace[] = [];
@@ -72,6 +73,34 @@ describe('a fresh klgspace', () => {
       expect(logs.text()).not.toContain('Created klgspace');
     } finally {
       again.close();
+    }
+  });
+});
+
+describe('a start whose migration fails', () => {
+  it('registers no channel, and the next start with the fixed scripts completes', () => {
+    const h = klgspace();
+    h.service.close();
+    fs.rmSync(path.join(h.dir, 'klgspace.db'));
+    const scripts = path.join(h.root, 'scripts');
+    fs.cpSync(MIGRATIONS_DIR, scripts, { recursive: true });
+    fs.writeFileSync(path.join(scripts, '11.sql'), 'CREATE TABLE metainfo (name VARCHAR(32) PRIMARY KEY, value VARCHAR(128) NOT NULL); SELECT broken(;');
+
+    const registry = new ChannelRegistry();
+    const failing = new MainKlgSpaceService(h.deps, { migrationsDir: scripts });
+    expect(() => failing.init(registry)).toThrow(/syntax error/);
+    expect(registry.hasHandler('klg-space.get_klgspace_dir')).toBe(false);
+    expect(failing.getKlgSpaceDB().prepare('SELECT MAX(version_index) FROM db_migrations').pluck().get()).toBe(10);
+    failing.close();
+
+    fs.copyFileSync(path.join(MIGRATIONS_DIR, '11.sql'), path.join(scripts, '11.sql'));
+    const fixed = new MainKlgSpaceService(h.deps, { migrationsDir: scripts });
+    fixed.init(new ChannelRegistry());
+    try {
+      expect(fixed.getKlgSpaceDB().prepare('SELECT MAX(version_index) FROM db_migrations').pluck().get()).toBe(12);
+      expect(fixed.getMetaInfo('klgspace_id')).toMatch(/^[a-f0-9]{32}$/);
+    } finally {
+      fixed.close();
     }
   });
 });
