@@ -119,16 +119,17 @@ export function areNonEmptyTopics(db: Database.Database, cbIds: readonly string[
     () =>
       db
         .prepare(
-          `SELECT j.value AS cbId,
+          `SELECT j.key AS i,
                   EXISTS (SELECT 1 FROM page_x_topic tx
                            WHERE tx.content_block_id = j.value
                              AND EXISTS (SELECT 1 FROM pages_x_content_blocks x WHERE x.page_id = tx.page_id)) AS nonEmpty
              FROM json_each(?) j ORDER BY j.key`,
         )
-        .all(JSON.stringify(cbIds)) as { cbId: string; nonEmpty: number }[],
+        .all(JSON.stringify(cbIds)) as { i: number; nonEmpty: number }[],
   )();
-  // fromEntries defines own properties, so an id such as "__proto__" stays an ordinary key.
-  return Object.fromEntries(rows.map((r) => [r.cbId, r.nonEmpty === 1]));
+  // Keyed by the given texts themselves (SQLite would turn a lone surrogate into other
+  // characters); fromEntries defines own properties, so "__proto__" stays an ordinary key.
+  return Object.fromEntries(rows.map((r) => [cbIds[r.i]!, r.nonEmpty === 1]));
 }
 
 type PlacementPageRow = TopicColumns & { page_id: string };
