@@ -34,7 +34,6 @@ const EARLIER_SUFFIX_RE = /_[a-z0-9]{6}_$/;
 /** Extensions offered by the image dialog. */
 export const IMAGE_DIALOG_EXTENSIONS: readonly string[] = ['jpg', 'png', 'gif', 'bmp', 'ico', 'jpeg', 'svg', 'tiff', 'webp'];
 
-// eslint-disable-next-line no-control-regex
 const CONTROL_CHARS_RE = /[\u0000-\u001f\u007f]/g;
 
 /**
@@ -285,7 +284,8 @@ export function imageFileNameFromUrl(url: URL): string {
 function get(url: URL, ca: DownloadOptions['ca'], signal: AbortSignal): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const req = https.get(url, { ca: ca as string | Buffer | (string | Buffer)[] | undefined, signal, headers: { Accept: 'image/*' } }, resolve);
-    req.on('error', reject);
+    // An aborted request reports a generic AbortError; the signal's reason says why.
+    req.on('error', (err) => reject(signal.aborted ? signal.reason : err));
   });
 }
 
@@ -342,7 +342,7 @@ export async function downloadImage(imageUrl: string, destPath: string, opts: Do
         await pipeline(res, limit, out, { signal: ac.signal });
       } catch (err) {
         if (writeError) throw new DownloadWriteError(errorMessage(writeError));
-        throw err;
+        throw ac.signal.aborted ? ac.signal.reason : err;
       }
       return;
     }
