@@ -229,7 +229,7 @@ export async function importClipboardImage(
 // ---- Images from an address -------------------------------------------------
 
 export interface DownloadOptions {
-  /** Extra trusted certificate authorities (tests use their own); the system's are used otherwise. */
+  /** Trusted certificate authorities in place of Node's default ones (tests trust their own); verification stays on. */
   readonly ca?: string | Buffer | readonly (string | Buffer)[];
   /** Largest accepted body in bytes. */
   readonly maxBytes?: number;
@@ -363,7 +363,7 @@ export async function importImageFromUrl(
 ): Promise<ImportResult> {
   if (typeof imageUrl !== 'string' || imageUrl.length === 0) throw new Error('Invalid image address');
   const url = httpsUrl(imageUrl);
-  const name = imageFileName ? safeFileName(imageFileName) : imageFileNameFromUrl(url);
+  const name = typeof imageFileName === 'string' && imageFileName ? safeFileName(imageFileName) : imageFileNameFromUrl(url);
   const { base, ext } = splitFileName(name);
   const tmp = makeTempDir('veltaspan-download-');
   try {
