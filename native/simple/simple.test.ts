@@ -238,3 +238,41 @@ describe('simple_snippet', () => {
     expect(() => db.prepare(`SELECT simple_snippet(docs, 1) FROM docs WHERE docs MATCH 'abc'`).all()).toThrow(/wrong number of arguments/);
   });
 });
+
+describe('random input', () => {
+  // A fixed seed: the same bytes on every run, so a failure can be replayed.
+  function bytes(seed: number, n: number): Buffer {
+    let a = seed >>> 0;
+    const out = Buffer.alloc(n);
+    const pieces = [Buffer.from('中文'), Buffer.from('Ab'), Buffer.from('"*:^()'), Buffer.from([0xe4, 0xb8]), Buffer.from([0xf0, 0x9f])];
+    let i = 0;
+    while (i < n) {
+      a = (Math.imul(a ^ (a >>> 15), 0x2c1b3c6d) + 0x6d2b79f5) >>> 0;
+      if (a % 5 === 0) {
+        const p = pieces[(a >>> 8) % pieces.length]!;
+        i += p.copy(out, i);
+      } else {
+        out[i++] = a >>> 24;
+      }
+    }
+    return out;
+  }
+
+  it('indexes, queries and snips arbitrary bytes without an error', () => {
+    db.exec('DELETE FROM docs');
+    const ins = db.prepare(`INSERT INTO docs(content_block_id, text) VALUES (?, CAST(? AS TEXT))`);
+    for (let i = 0; i < 300; i++) ins.run(`r${i}`, bytes(i + 1, 1 + (i % 97) * 5));
+    const q = db.prepare(
+      `SELECT simple_snippet(docs, 1, '<m>', '</m>', '...', ?) AS s FROM docs WHERE docs.text MATCH simple_query(CAST(? AS TEXT)) ORDER BY rank`,
+    );
+    let found = 0;
+    for (let i = 0; i < 300; i++) {
+      const rows = q.all(1 + (i % 12), bytes(1000 + i, 1 + (i % 9))) as { s: string }[];
+      found += rows.length;
+      for (const r of rows) expect(typeof r.s).toBe('string');
+    }
+    // the pieces of real text recur, so some of the queries do find rows
+    expect(found).toBeGreaterThan(0);
+    expect(db.prepare(`SELECT count(*) AS n FROM docs WHERE docs MATCH simple_query('中文')`).get()).not.toEqual({ n: 0 });
+  });
+});
