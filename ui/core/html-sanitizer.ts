@@ -1,0 +1,218 @@
+import DOMPurify, { type Config } from 'dompurify';
+import { isId32 } from './ids';
+
+/*
+ * Pasted and dropped HTML, and AI answers that become text blocks, are reduced to the restricted
+ * HTML that the text editor stores. The input is parsed inertly (a DOMParser document runs no
+ * script and loads nothing), walked by the rules below into a fresh element, and the result passes
+ * DOMPurify with the same allowlist as a second line of defence.
+ */
+
+/** Kept with their children; only `style` (background colour), `color` and `link` survive. */
+const INLINE_KEPT = new Set(['span', 'b', 'u', 'font', 'txt-a']);
+/** Kept with their children and without any attribute. */
+const BLOCK_KEPT = new Set(['h1', 'h2', 'p', 'ul', 'ol', 'li']);
+/** Dropped with everything inside: code, styles, embedded documents and what has no text to give. */
+const DROPPED = new Set([
+  'script', 'style', 'template', 'noscript', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet',
+  'head', 'title', 'meta', 'link', 'base', 'svg', 'math', 'canvas', 'audio', 'video', 'img', 'picture',
+  'source', 'track', 'map', 'area', 'select', 'textarea', 'input', 'button', 'form', 'dialog',
+]);
+/** Output elements around which whitespace-only text carries no meaning. */
+const BLOCKS_OUT = new Set(['h1', 'h2', 'p', 'ul', 'ol', 'li']);
+
+const PURIFY_CONFIG: Config = {
+  ALLOWED_TAGS: ['span', 'b', 'u', 'font', 'txt-a', 'h1', 'h2', 'p', 'ul', 'ol', 'li', 'a'],
+  ALLOWED_ATTR: ['style', 'color', 'link', 't-a-g', 'href'],
+  // Values that name a scheme must be an allowed link (the only href written is the empty one of
+  // the anchor form); values without a scheme (colours, styles) pass as DOMPurify's default does.
+  ALLOWED_URI_REGEXP: /^(?:$|https?:\/\/|block:\/\/[abcdef1234567890]{32}$|page:\/\/[abcdef1234567890]{32}$|[^a-z]|[a-z+.\-]+(?:[^a-z+.\-:]|$))/i,
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  KEEP_CONTENT: true,
+  CUSTOM_ELEMENT_HANDLING: { tagNameCheck: /^txt-a$/, attributeNameCheck: /^link$/, allowCustomizedBuiltInElements: false },
+};
+
+/** A colour as pasted HTML writes it: #hex, a name, or rgb()/rgba()/hsl()/hsla() of plain numbers. */
+const COLOR = /^(?:#[0-9a-f]{3,8}|[a-z]{3,30}|(?:rgb|rgba|hsl|hsla)\(\s*[0-9.,%\s/]+\))$/i;
+
+export function isSafeColor(value: string): boolean {
+  return COLOR.test(value.trim());
+}
+
+/**
+ * Whether a hyperlink value may be stored: an http(s) address, or "block://" / "page://" with a
+ * 32-character id. Script, data and every other scheme are refused.
+ */
+export function isAllowedLink(value: string | null | undefined): value is string {
+  if (typeof value !== 'string') return false;
+  const v = value.trim();
+  if (v.startsWith('block://')) return isId32(v.slice(8));
+  if (v.startsWith('page://')) return isId32(v.slice(7));
+  if (!/^https?:\/\//i.test(v) || /[\s\u0000-\u001f\u007f]/.test(v)) return false;
+  try {
+    const url = new URL(v);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** A fresh inert document for building output nodes: nothing created in it loads or runs. */
+function inertDocument(): Document {
+  return document.implementation.createHTMLDocument('');
+}
+
+/** Parses HTML without running or loading anything. */
+export function parseHtmlInert(html: string): Document {
+  return new DOMParser().parseFromString(html, 'text/html');
+}
+
+interface WalkContext {
+  out: Document;
+  /** Inside an anchor: further anchors are unwrapped, so anchors never nest. */
+  inAnchor: boolean;
+}
+
+function backgroundColorStyle(style: string | null): string | undefined {
+  if (!style) return undefined;
+  for (const decl of style.split(';')) {
+    const d = decl.trim();
+    if (!/^background-color\s*:/i.test(d)) continue;
+    const value = d.slice(d.indexOf(':') + 1).trim();
+    // Only the first background-color declaration counts, and only when its value is a colour.
+    return isSafeColor(value) ? `background-color: ${value};` : undefined;
+  }
+  return undefined;
+}
+
+function copyInlineAttributes(from: Element, to: Element): void {
+  const bg = backgroundColorStyle(from.getAttribute('style'));
+  if (bg) to.setAttribute('style', bg);
+  const color = from.getAttribute('color');
+  if (color !== null && isSafeColor(color)) to.setAttribute('color', color.trim());
+  const link = from.getAttribute('link');
+  if (isAllowedLink(link)) to.setAttribute('link', link.trim());
+}
+
+function markedAnchor(ctx: WalkContext): HTMLAnchorElement {
+  const a = ctx.out.createElement('a');
+  a.setAttribute('t-a-g', '');
+  a.setAttribute('href', '');
+  return a;
+}
+
+function walkChildren(from: Node, to: Node, ctx: WalkContext): void {
+  for (let child = from.firstChild; child; child = child.nextSibling) walkNode(child, to, ctx);
+}
+
+function walkNode(node: Node, to: Node, ctx: WalkContext): void {
+  if (node.nodeType === Node.TEXT_NODE) {
+    const text = (node.nodeValue ?? '').replace(/[ \t\n\r\f]+/g, ' ');
+    if (text) to.appendChild(ctx.out.createTextNode(text));
+    return;
+  }
+  if (node.nodeType !== Node.ELEMENT_NODE) return; // comments, processing instructions
+  const el = node as Element;
+  const tag = el.localName.toLowerCase();
+  if (DROPPED.has(tag)) return;
+  if (tag === 'div' && el.classList.contains('anchor-preview-panel')) return;
+  if (tag === 'br') {
+    to.appendChild(ctx.out.createTextNode('\n'));
+    return;
+  }
+  if (tag === 'a') {
+    walkAnchor(el, to, ctx);
+    return;
+  }
+  if (INLINE_KEPT.has(tag)) {
+    if (tag === 'txt-a' && (ctx.inAnchor ? true : !isAllowedLink(el.getAttribute('link')))) {
+      // A second text anchor inside an anchor, or one without a usable link, gives its text only.
+      walkChildren(el, to, ctx);
+      return;
+    }
+    const copy = ctx.out.createElement(tag);
+    copyInlineAttributes(el, copy);
+    if (tag === 'txt-a') walkChildren(el, copy, { ...ctx, inAnchor: true });
+    else walkChildren(el, copy, ctx);
+    to.appendChild(copy);
+    return;
+  }
+  if (BLOCK_KEPT.has(tag)) {
+    const copy = ctx.out.createElement(tag);
+    walkChildren(el, copy, ctx);
+    to.appendChild(copy);
+    return;
+  }
+  // Any other element gives what its children give.
+  walkChildren(el, to, ctx);
+}
+
+function walkAnchor(el: Element, to: Node, ctx: WalkContext): void {
+  if (ctx.inAnchor) {
+    walkChildren(el, to, ctx);
+    return;
+  }
+  if (el.hasAttribute('t-a-g')) {
+    // An existing text anchor: a bare marked anchor around its text anchor.
+    const a = markedAnchor(ctx);
+    const txtA = el.querySelector(':scope > txt-a');
+    if (txtA && isAllowedLink(txtA.getAttribute('link'))) {
+      const inner = ctx.out.createElement('txt-a');
+      copyInlineAttributes(txtA, inner);
+      walkChildren(txtA, inner, { ...ctx, inAnchor: true });
+      a.appendChild(inner);
+      to.appendChild(a);
+    } else {
+      walkChildren(el, to, { ...ctx, inAnchor: true });
+    }
+    return;
+  }
+  const href = el.getAttribute('href');
+  if (href !== null && !href.startsWith('#') && !href.startsWith('mailto:') && isAllowedLink(href)) {
+    const a = markedAnchor(ctx);
+    const inner = ctx.out.createElement('txt-a');
+    inner.setAttribute('link', href.trim());
+    walkChildren(el, inner, { ...ctx, inAnchor: true });
+    a.appendChild(inner);
+    to.appendChild(a);
+    return;
+  }
+  walkChildren(el, to, ctx);
+}
+
+/** Removes whitespace-only text that only separates blocks (indentation of the pasted source). */
+function dropLayoutWhitespace(root: Element): void {
+  const isBlock = (n: Node | null) => n !== null && n.nodeType === Node.ELEMENT_NODE && BLOCKS_OUT.has((n as Element).localName);
+  const walker = root.ownerDocument.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  const drop: Node[] = [];
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    if ((n.nodeValue ?? '').trim() !== '') continue;
+    const parent = n.parentNode as Element | null;
+    const inList = parent !== null && (parent.localName === 'ul' || parent.localName === 'ol');
+    const atEdge = parent === root && (n.previousSibling === null || n.nextSibling === null);
+    if (inList || atEdge || isBlock(n.previousSibling) || isBlock(n.nextSibling)) drop.push(n);
+  }
+  for (const n of drop) n.parentNode?.removeChild(n);
+}
+
+/** Converts outside HTML into the text editor's restricted HTML. */
+export function sanitizeHtml(html: string | null | undefined): string {
+  if (!html) return '';
+  const source = parseHtmlInert(html);
+  const out = inertDocument();
+  const root = out.createElement('div');
+  walkChildren(source.body, root, { out, inAnchor: false });
+  dropLayoutWhitespace(root);
+  return DOMPurify.sanitize(root.innerHTML, { ...PURIFY_CONFIG, RETURN_TRUSTED_TYPE: false }) as string;
+}
+
+/**
+ * The plain text of an HTML fragment: a line feed after each closing h1, h2 and li, then the
+ * text content of the inertly parsed fragment.
+ */
+export function convertHtmlToText(html: string | null | undefined): string {
+  if (!html) return '';
+  const marked = html.replace(/<\/(h1|h2|li)(\s[^>]*)?>/gi, (m) => `${m}\n`);
+  return parseHtmlInert(marked).body.textContent ?? '';
+}
