@@ -21,12 +21,16 @@ const DROPPED = new Set([
 /** Output elements around which whitespace-only text carries no meaning. */
 const BLOCKS_OUT = new Set(['h1', 'h2', 'p', 'ul', 'ol', 'li']);
 
+/**
+ * DOMPurify's check of attribute values: a value that names a scheme must be an allowed link;
+ * values without a scheme (colours, styles, the empty href) pass as with DOMPurify's default.
+ */
+const ALLOWED_VALUE = /^(?:$|https?:\/\/|block:\/\/[abcdef1234567890]{32}$|page:\/\/[abcdef1234567890]{32}$|[^a-z]|[a-z+.\-]+(?:[^a-z+.\-:]|$))/i;
+
 const PURIFY_CONFIG: Config = {
   ALLOWED_TAGS: ['span', 'b', 'u', 'font', 'txt-a', 'h1', 'h2', 'p', 'ul', 'ol', 'li', 'a'],
   ALLOWED_ATTR: ['style', 'color', 'link', 't-a-g', 'href'],
-  // Values that name a scheme must be an allowed link (the only href written is the empty one of
-  // the anchor form); values without a scheme (colours, styles) pass as DOMPurify's default does.
-  ALLOWED_URI_REGEXP: /^(?:$|https?:\/\/|block:\/\/[abcdef1234567890]{32}$|page:\/\/[abcdef1234567890]{32}$|[^a-z]|[a-z+.\-]+(?:[^a-z+.\-:]|$))/i,
+  ALLOWED_URI_REGEXP: ALLOWED_VALUE,
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
   KEEP_CONTENT: true,
@@ -215,4 +219,62 @@ export function convertHtmlToText(html: string | null | undefined): string {
   if (!html) return '';
   const marked = html.replace(/<\/(h1|h2|li)(\s[^>]*)?>/gi, (m) => `${m}\n`);
   return parseHtmlInert(marked).body.textContent ?? '';
+}
+
+/*
+ * A text block's stored HTML as it comes back from outside the page (the block clipboard format):
+ * the editor's own formatting survives (its line structure, formatting commands, colours and the
+ * anchor form), while script, handlers, foreign links and style that could load anything go.
+ */
+const STORED_TAGS = [
+  'a', 'b', 'blockquote', 'br', 'code', 'div', 'em', 'font', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'i', 'li', 'ol', 'p',
+  'pre', 's', 'span', 'strike', 'strong', 'sub', 'sup', 'txt-a', 'u', 'ul',
+];
+const STORED_STYLE_PROPERTIES = new Set(['background-color', 'color', 'font-weight', 'font-style', 'text-decoration', 'text-align', 'font-size']);
+let storedPurifier: ReturnType<typeof DOMPurify> | undefined;
+
+function storedHtmlPurifier(): ReturnType<typeof DOMPurify> {
+  if (storedPurifier) return storedPurifier;
+  const purifier = DOMPurify(window);
+  purifier.addHook('uponSanitizeAttribute', (node, data) => {
+    const name = data.attrName;
+    if (name === 'link') {
+      data.keepAttr = isAllowedLink(data.attrValue);
+    } else if (name === 'href') {
+      // Links live in `link`; the anchor form's href is empty.
+      data.keepAttr = node.localName === 'a' && data.attrValue === '';
+      data.forceKeepAttr = data.keepAttr;
+    } else if (name === 'color') {
+      data.keepAttr = isSafeColor(data.attrValue);
+    } else if (name === 'style') {
+      const kept = data.attrValue
+        .split(';')
+        .map((d) => d.trim())
+        .filter((d) => {
+          const i = d.indexOf(':');
+          if (i < 0) return false;
+          const prop = d.slice(0, i).trim().toLowerCase();
+          const value = d.slice(i + 1).trim();
+          return STORED_STYLE_PROPERTIES.has(prop) && /^[#a-z0-9.,%()\s-]+$/i.test(value) && !/url\s*\(|expression\s*\(/i.test(value);
+        });
+      data.attrValue = kept.map((d) => `${d};`).join(' ');
+      data.keepAttr = kept.length > 0;
+    }
+  });
+  storedPurifier = purifier;
+  return purifier;
+}
+
+export function sanitizeStoredTextHtml(html: string | null | undefined): string {
+  if (!html) return '';
+  return storedHtmlPurifier().sanitize(html, {
+    ALLOWED_TAGS: STORED_TAGS,
+    ALLOWED_ATTR: ['style', 'color', 'link', 't-a-g', 'href'],
+    ALLOWED_URI_REGEXP: ALLOWED_VALUE,
+    ALLOW_DATA_ATTR: false,
+    ALLOW_ARIA_ATTR: false,
+    KEEP_CONTENT: true,
+    CUSTOM_ELEMENT_HANDLING: { tagNameCheck: /^txt-a$/, attributeNameCheck: /^link$/, allowCustomizedBuiltInElements: false },
+    RETURN_TRUSTED_TYPE: false,
+  }) as string;
 }
