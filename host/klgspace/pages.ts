@@ -78,15 +78,13 @@ export function setPageSession(db: Database.Database, pageId: string, lastTransf
   ).run(lastTransform, pageId);
 }
 
+/** The topic block of a page (one parameter: the page id) as a `ContentBlockRecord` row. */
+export const PAGE_TOPIC_SQL = `SELECT cb.content_block_id AS cbId, cb.type, cb.name, cb.content
+  FROM page_x_topic tx JOIN content_blocks cb ON cb.content_block_id = tx.content_block_id
+ WHERE tx.page_id = ?`;
+
 export function getPageTopic(db: Database.Database, pageId: string): ContentBlockRecord | undefined {
-  const row = db
-    .prepare(
-      `SELECT cb.content_block_id AS cbId, cb.type, cb.name, cb.content
-         FROM page_x_topic tx JOIN content_blocks cb ON cb.content_block_id = tx.content_block_id
-        WHERE tx.page_id = ?`,
-    )
-    .get(pageId) as ContentBlockRecord | undefined;
-  return row;
+  return db.prepare(PAGE_TOPIC_SQL).get(pageId) as ContentBlockRecord | undefined;
 }
 
 export function getPageIdOfTopic(db: Database.Database, cbId: string): PageId | undefined {

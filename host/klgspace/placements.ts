@@ -37,18 +37,17 @@ interface EntryRow {
   dirty: number;
 }
 
+/** The placements of a page (one parameter: the page id) with their blocks, in the order they were made. */
+export const CONTENT_BLOCKS_ON_PAGE_SQL = `SELECT cb.content_block_id AS cbId, cb.type, cb.name, cb.content,
+       x.position_x, x.position_y, x.last_width, x.last_height, x.fix_width, x.scale, x.bg_color,
+       cb.date_updated > x.date_updated AS dirty
+  FROM pages_x_content_blocks x JOIN content_blocks cb ON cb.content_block_id = x.content_block_id
+ WHERE x.page_id = ?
+ ORDER BY x.date_created, x.rowid`;
+
 /** The page's placements in the order they were made, each with its block. */
 export function getContentBlocksOnPage(db: Database.Database, pageId: string): PageContentBlockEntry[] {
-  const rows = db
-    .prepare(
-      `SELECT cb.content_block_id AS cbId, cb.type, cb.name, cb.content,
-              x.position_x, x.position_y, x.last_width, x.last_height, x.fix_width, x.scale, x.bg_color,
-              cb.date_updated > x.date_updated AS dirty
-         FROM pages_x_content_blocks x JOIN content_blocks cb ON cb.content_block_id = x.content_block_id
-        WHERE x.page_id = ?
-        ORDER BY x.date_created, x.rowid`,
-    )
-    .all(pageId) as EntryRow[];
+  const rows = db.prepare(CONTENT_BLOCKS_ON_PAGE_SQL).all(pageId) as EntryRow[];
   return rows.map((r) => ({
     cbId: r.cbId,
     type: r.type as ContentBlockType,
