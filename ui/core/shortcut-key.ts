@@ -1,0 +1,21 @@
+/** The key presses outside editable fields that the shell, the page and the views act on. */
+export enum ShortcutKey {
+  escape = 0,
+  space = 1,
+  t = 2,
+  i = 3,
+  f = 4,
+  m = 5,
+  c = 6,
+  ctrlC = 7,
+  ctrlV = 8,
+  ctrlX = 9,
+  delete = 10,
+  enter = 11,
+  ctrlArrowLeft = 12,
+  ctrlArrowRight = 13,
+  ctrlF = 14,
+  ctrlT = 15,
+  ctrlS = 16,
+  ctrlB = 17,
+}
