@@ -123,7 +123,7 @@ async function main(): Promise<void> {
       `SELECT l.content_block_id_1, l.content_block_id_2, r.name, r.symmetric, r.lang, r.pos_tags
          FROM content_block_links l JOIN content_block_relationships r ON r.name = l.relationship_name
         WHERE l.content_block_id_1 IN (SELECT value FROM json_each(?))
-          AND l.content_block_id_2 IN (SELECT value FROM json_each(?))`,
+          AND +l.content_block_id_2 IN (SELECT value FROM json_each(?))`,
     );
 
     const steps = {

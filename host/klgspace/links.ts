@@ -235,11 +235,13 @@ export function getLinksAmongContentBlocks(db: Database.Database, cbIds: unknown
   const ids = idListJson(cbIds, 'block id list');
   const rows = db
     .prepare(
+      // The unary + keeps the planner from probing the unique (id1, id2, name)
+      // index once for every pair of ids: id1 drives the index, id2 is a filter.
       `SELECT l.content_block_id_1 AS id1, l.content_block_id_2 AS id2, r.name, r.symmetric, r.lang, r.pos_tags
          FROM content_block_links l
          JOIN content_block_relationships r ON r.name = l.relationship_name
         WHERE l.content_block_id_1 IN (SELECT value FROM json_each(@ids))
-          AND l.content_block_id_2 IN (SELECT value FROM json_each(@ids))
+          AND +l.content_block_id_2 IN (SELECT value FROM json_each(@ids))
         ORDER BY l.link_id`,
     )
     .all({ ids }) as { id1: string; id2: string; name: string; symmetric: number; lang: string | null; pos_tags: string | null }[];
