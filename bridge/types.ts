@@ -278,3 +278,17 @@ export const SERVICE_SETTING_KEYS = {
   /** The remote service gateway's base address; paths are appended to it. */
   serviceGatewayEndpoint: 'serviceGateway.endpoint',
 } as const;
+
+/**
+ * The plain marker the bridge sets on `window` in the desktop host
+ * (`window.hostEnvironment`); the UI reads it to know it runs inside the
+ * host. Nothing of the host's own modules is exposed to the page.
+ */
+export interface HostEnvironment {
+  readonly desktop: true;
+  /** The host's platform ("linux"). */
+  readonly platform: string;
+}
+
+/** The global name of the marker. */
+export const HOST_ENVIRONMENT_GLOBAL = 'hostEnvironment';
