@@ -17,10 +17,9 @@ import type {
 } from '../../bridge/types';
 import { createLogger } from '../log';
 import { cleanUpRelationship, splitPosTags } from './relationships';
+import { SQL_NOW } from './statistics-dates';
 
 const log = createLogger('KlgSpace');
-
-const NOW = `strftime('%Y-%m-%d %H:%M:%f', 'NOW')`;
 
 export interface LinkRow {
   link_id: number;
@@ -125,7 +124,7 @@ export function updateLink(
     const link = findLink(db, a, b, from);
     if (!link) return false;
     const res = db
-      .prepare(`UPDATE content_block_links SET relationship_name = ?, date_updated = ${NOW}, updated_on_page_id = ? WHERE link_id = ?`)
+      .prepare(`UPDATE content_block_links SET relationship_name = ?, date_updated = ${SQL_NOW}, updated_on_page_id = ? WHERE link_id = ?`)
       .run(to, onPageId || null, link.link_id);
     if (res.changes === 0) return false;
     cleanUpRelationship(db, from);

@@ -8,7 +8,7 @@ import type Database from 'better-sqlite3';
 import type { MatchedRelationship, RelationshipDetails, RelationshipInfo } from '../../bridge/types';
 import { createLogger, errorMessage } from '../log';
 import type { RelationshipTagger, SegmentPair } from './context';
-import { toStoredTimestamp } from './statistics-dates';
+import { SQL_NOW, toStoredTimestamp } from './statistics-dates';
 
 const log = createLogger('KlgSpace');
 
@@ -152,7 +152,7 @@ export function setRelationshipTags(db: Database.Database, name: string, lang: s
   const res = db
     .prepare(
       `UPDATE content_block_relationships
-          SET lang = ?, pos_tags = ?, date_updated = strftime('%Y-%m-%d %H:%M:%f', 'NOW')
+          SET lang = ?, pos_tags = ?, date_updated = ${SQL_NOW}
         WHERE name = ?`,
     )
     .run(lang, posTags, name);

@@ -8,6 +8,12 @@
 
 const STORED_RE = /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2}(\.\d+)?)?)?$/;
 const DAY_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
+const ISO_RE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/i;
+/** What formatStoredTimestamp gives for a year from 0 to 9999; other years would not compare as text. */
+const FULL_STORED_RE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/;
+
+/** The SQL expression of "now" in the stored form; every write that sets a time uses it. */
+export const SQL_NOW = "strftime('%Y-%m-%d %H:%M:%f', 'NOW')";
 
 /** The stored UTC form of a Date: "YYYY-MM-DD HH:MM:SS.SSS". */
 export function formatStoredTimestamp(d: Date): string {
@@ -16,17 +22,21 @@ export function formatStoredTimestamp(d: Date): string {
 
 /**
  * A date bound as the stored text. Text already in the stored form (or a bare
- * date) is kept as it is; an ISO time is converted to UTC stored text.
+ * date) is kept as it is; an ISO time is converted to UTC stored text. An ISO
+ * time without a zone is read as UTC, like every time the store keeps.
  */
 export function toStoredTimestamp(value: unknown, label = 'date'): string {
-  if (typeof value !== 'string') throw new Error(`Invalid ${label} bound: ${JSON.stringify(value)}`);
+  const invalid = () => new Error(`Invalid ${label} bound: ${JSON.stringify(value)}`);
+  if (typeof value !== 'string') throw invalid();
   const text = value.trim();
   if (STORED_RE.test(text)) return text;
-  if (text.includes('T')) {
-    const d = new Date(text);
-    if (!Number.isNaN(d.getTime())) return formatStoredTimestamp(d);
-  }
-  throw new Error(`Invalid ${label} bound: ${JSON.stringify(value)}`);
+  const m = ISO_RE.exec(text);
+  if (!m) throw invalid();
+  const d = new Date(m[1] ? text : `${text}Z`);
+  if (Number.isNaN(d.getTime())) throw invalid();
+  const stored = formatStoredTimestamp(d);
+  if (!FULL_STORED_RE.test(stored)) throw invalid();
+  return stored;
 }
 
 /** Reads a stored UTC text ("YYYY-MM-DD HH:MM:SS[.SSS]") as a Date. */

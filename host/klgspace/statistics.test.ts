@@ -99,11 +99,17 @@ describe('date bounds', () => {
     ['2024-03-01T18:00:00.000+08:00', '2024-03-01 10:00:00.000'],
     ['2024-03-01 10:00:00.000', '2024-03-01 10:00:00.000'],
     ['2024-03-01', '2024-03-01'],
+    // no zone: UTC like the stored times, not the local zone of the host
+    ['2024-03-01T10:00:00', '2024-03-01 10:00:00.000'],
+    ['2024-03-01T10:00', '2024-03-01 10:00:00.000'],
   ])('%s is compared as %s', (input, stored) => {
     expect(toStoredTimestamp(input)).toBe(stored);
   });
 
-  it.each([['2024-03-01T99:00:00Z'], ['tomorrow'], [''], [null], [42]])('%s is refused', (input) => {
-    expect(() => toStoredTimestamp(input)).toThrow(/Invalid/);
-  });
+  it.each([['2024-03-01T99:00:00Z'], ['tomorrow'], [''], [null], [42], ['9999-12-31T23:00:00-08:00'], ['2024-03-01T10:00:00 GMT']])(
+    '%s is refused',
+    (input) => {
+      expect(() => toStoredTimestamp(input)).toThrow(/Invalid/);
+    },
+  );
 });
