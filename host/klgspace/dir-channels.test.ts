@@ -129,17 +129,6 @@ describe('migrate_klgspace_dir', () => {
     ['a directory inside it', () => path.join(h.dir, 'sub', 'dir'), 'lies inside the current klgspace directory'],
     ['its assets folder', () => h.assetsDir, 'lies inside'],
     ['a directory that contains it', () => path.dirname(h.dir), 'contains the current klgspace directory'],
-    ['a directory holding another klgspace', () => {
-      const other = path.join(h.root, 'other');
-      fs.mkdirSync(other);
-      fs.writeFileSync(path.join(other, 'klgspace.db'), 'precious');
-      return other;
-    }, 'already holds klgspace entries (klgspace.db)'],
-    ['a directory holding an assets folder', () => {
-      const other = path.join(h.root, 'other2');
-      fs.mkdirSync(path.join(other, 'assets'), { recursive: true });
-      return other;
-    }, 'already holds klgspace entries (assets)'],
     ['a file', () => {
       const f = path.join(h.root, 'file');
       fs.writeFileSync(f, 'x');
@@ -153,7 +142,6 @@ describe('migrate_klgspace_dir', () => {
     await expect(h.invoke('klg-space.migrate_klgspace_dir', t)).rejects.toThrow(message);
     expectSourceIntact();
     if (before) expect(fs.readdirSync(t).sort()).toEqual(before);
-    if (t.endsWith('other')) expect(fs.readFileSync(path.join(t, 'klgspace.db'), 'utf8')).toBe('precious');
   });
 
   it('copies and verifies, then switches the setting, removes only the old klgspace entries and relaunches', async () => {
@@ -228,6 +216,65 @@ describe('migrate_klgspace_dir', () => {
     });
     await expect(h.invoke('klg-space.migrate_klgspace_dir', target)).rejects.toThrow(reason);
     expect(fs.readdirSync(target)).toEqual(['readme.txt']);
+    expectSourceIntact();
+  });
+
+  /** A target that already holds another klgspace, with a journal that must never meet the copied database. */
+  function otherKlgSpace(): string {
+    const other = path.join(h.root, 'other');
+    fs.mkdirSync(path.join(other, 'assets', '2020-01-01'), { recursive: true });
+    fs.writeFileSync(path.join(other, 'klgspace.db'), 'precious');
+    fs.writeFileSync(path.join(other, 'klgspace.db-journal'), 'stale journal');
+    fs.writeFileSync(path.join(other, 'assets', '2020-01-01', 'old_aaaaaa_.png'), 'old');
+    fs.writeFileSync(path.join(other, 'readme.txt'), 'keep me');
+    return other;
+  }
+
+  function expectOtherKlgSpaceIntact(other: string): void {
+    expect(fs.readdirSync(other).sort()).toEqual(['assets', 'klgspace.db', 'klgspace.db-journal', 'readme.txt']);
+    expect(fs.readFileSync(path.join(other, 'klgspace.db'), 'utf8')).toBe('precious');
+    expect(fs.readFileSync(path.join(other, 'klgspace.db-journal'), 'utf8')).toBe('stale journal');
+    expect(fs.readdirSync(path.join(other, 'assets'))).toEqual(['2020-01-01']);
+  }
+
+  it('overwrites a klgspace already in the target (the user confirmed it) once the copy is verified', async () => {
+    await seed();
+    const other = otherKlgSpace();
+    await h.invoke('klg-space.migrate_klgspace_dir', other);
+
+    expect(h.deps.settings.get('klgspace.dir')).toBe(other);
+    expect(h.deps.relaunch.calls).toHaveLength(1);
+    // Every entry of the replaced klgspace is gone, its journal too, and nothing of the move is left over.
+    expect(fs.readdirSync(other).sort()).toEqual(['assets', 'klgspace.db', 'readme.txt']);
+    expect(fs.readdirSync(path.join(other, 'assets'))).toEqual(['2024-01-02']);
+    const copy = new Database(path.join(other, 'klgspace.db'), { readonly: true });
+    try {
+      expect(copy.prepare('SELECT page_id FROM pages').pluck().all()).toEqual(['p1']);
+    } finally {
+      copy.close();
+    }
+  });
+
+  it.each([
+    ['the copied database is damaged', () => {
+      const real = fs.copyFileSync;
+      vi.spyOn(fs, 'copyFileSync').mockImplementation((src, dst, mode) => {
+        real(src, dst, mode);
+        if (String(dst).endsWith('klgspace.db')) fs.truncateSync(String(dst), 4096);
+      });
+    }, 'differs from the original'],
+    ['the setting cannot be written', () => {
+      vi.spyOn(h.deps.settings, 'set').mockImplementation(() => {
+        throw new Error('EACCES: settings.json');
+      });
+    }, 'EACCES: settings.json'],
+  ])('leaves a klgspace in the target untouched when %s', async (_what, arrange, reason) => {
+    await seed();
+    const other = otherKlgSpace();
+    arrange();
+    await expect(h.invoke('klg-space.migrate_klgspace_dir', other)).rejects.toThrow(reason);
+    vi.restoreAllMocks();
+    expectOtherKlgSpaceIntact(other);
     expectSourceIntact();
   });
 

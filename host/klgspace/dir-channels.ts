@@ -3,8 +3,9 @@
  * or moving the directory.
  *
  * Moving is done as copy, verify, switch, then remove: until the copy is known
- * to be complete the old klgspace stays exactly as it was (and open), and an
- * existing klgspace in the target is never touched.
+ * to be complete the old klgspace stays exactly as it was (and open), and a
+ * klgspace that already lies in the target (which the user chose to
+ * overwrite) is only replaced once the copy is verified.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -28,6 +29,11 @@ export const SEMANTIC_INDEX_CONFIG = 'enableSemanticIndex';
 export const KLGSPACE_DB_FILES: readonly string[] = ['', '-journal', '-wal', '-shm'].map((s) => KLGSPACE_DB_FILE + s);
 /** Everything of a klgspace directory that belongs to the klgspace. */
 export const KLGSPACE_ENTRIES: readonly string[] = [...KLGSPACE_DB_FILES, ASSETS_FOLDER];
+
+/** The private folder of the target in which the copy is made and verified. */
+const STAGING_PREFIX = '.klgspace-moving-';
+/** Inside the staging folder: the target's own klgspace entries while they are being replaced. */
+const REPLACED_FOLDER = 'replaced';
 
 export function registerDirChannels(registry: ChannelRegistry, svc: MainKlgSpaceService): void {
   const { deps, log } = svc;
@@ -143,35 +149,47 @@ export interface MigrateKlgSpaceDirOptions {
 }
 
 /**
- * Copies the klgspace's own entries to toDir, verifies the copy, switches the
- * "klgspace.dir" setting and only then removes the old entries. Throws with a
- * clear message, leaving the old klgspace untouched and open, when anything
- * before the switch fails. After success the database handle is retired: the
- * process is about to relaunch on the new directory.
+ * Copies the klgspace's own entries into a private folder of toDir, verifies
+ * the copy, puts it in place of whatever klgspace entries toDir held, switches
+ * the "klgspace.dir" setting and only then removes the old entries and the
+ * replaced ones. Throws with a clear message, leaving the old klgspace
+ * untouched and open and toDir as it was, when anything before the switch
+ * fails. After success the database handle is retired: the process is about
+ * to relaunch on the new directory.
  */
 export function migrateKlgSpaceDir(opts: MigrateKlgSpaceDirOptions): void {
   const { fromDir, toDir, database, log } = opts;
   checkMigrationTarget(fromDir, toDir);
 
   log.debug('Move all klgspace contents to the new klgspace directory...');
-  const copied: string[] = [];
   let createdRoot: string | undefined;
+  let staging: string | undefined;
+  let undoPlacing: (() => boolean) | undefined;
   try {
     database.close();
     createdRoot = fs.mkdirSync(toDir, { recursive: true });
+    // The copy is made beside its final place, so putting it there is a rename on one file system.
+    staging = fs.mkdtempSync(path.join(toDir, STAGING_PREFIX));
     for (const name of KLGSPACE_ENTRIES) {
       const src = path.join(fromDir, name);
       if (!fs.existsSync(src)) continue;
-      const dst = path.join(toDir, name);
-      copied.push(dst);
-      copyEntry(src, dst);
+      copyEntry(src, path.join(staging, name));
     }
-    verifyCopy(fromDir, toDir, opts.extensionPath);
+    verifyCopy(fromDir, staging, opts.extensionPath);
+    const placement = copyPlacement(staging, toDir, log);
+    undoPlacing = placement.undo;
+    placement.place();
     opts.settings.set(KLGSPACE_DIR_KEY, toDir);
   } catch (err) {
-    const reason = errorMessage(err);
-    for (const dst of copied.reverse()) removeQuietly(dst, log);
-    if (createdRoot) removeQuietly(createdRoot, log);
+    let reason = errorMessage(err);
+    const restored = undoPlacing ? undoPlacing() : true;
+    if (!restored) {
+      // Never delete what could not be put back: the target's own klgspace may be in there.
+      reason += ` (the target's earlier klgspace entries are kept in "${path.join(staging!, REPLACED_FOLDER)}")`;
+    } else {
+      if (staging) removeQuietly(staging, log);
+      if (createdRoot) removeQuietly(createdRoot, log);
+    }
     let reopen = '';
     try {
       database.getKlgSpaceDB();
@@ -184,11 +202,56 @@ export function migrateKlgSpaceDir(opts: MigrateKlgSpaceDirOptions): void {
     );
   }
 
-  // The setting now points at the verified copy; the old entries are only clutter.
+  // The setting now points at the verified copy; the old entries and the replaced ones are only clutter.
   database.retire(`The klgspace has moved to "${toDir}"; the application is relaunching`);
+  if (staging) removeQuietly(staging, log);
   for (const name of KLGSPACE_ENTRIES) {
     const src = path.join(fromDir, name);
     if (fs.existsSync(src)) removeQuietly(src, log);
+  }
+}
+
+/**
+ * Putting the verified copy in place: the target's own klgspace entries move
+ * aside into the staging folder (all of them: a journal of the replaced
+ * database must never meet the copied one) and the copy moves into their
+ * place. `undo` puts back whatever `place` got done, and tells whether it could.
+ */
+function copyPlacement(staging: string, toDir: string, log: Logger): { place(): void; undo(): boolean } {
+  const replaced = path.join(staging, REPLACED_FOLDER);
+  const movedAside: string[] = [];
+  const placed: string[] = [];
+  return {
+    place() {
+      fs.mkdirSync(replaced);
+      const existing = KLGSPACE_ENTRIES.filter((name) => lexists(path.join(toDir, name)));
+      if (existing.length > 0) log.info(`Replace the klgspace entries already in "${toDir}": ${existing.join(', ')}`);
+      for (const name of existing) {
+        fs.renameSync(path.join(toDir, name), path.join(replaced, name));
+        movedAside.push(name);
+      }
+      for (const name of KLGSPACE_ENTRIES) {
+        if (!lexists(path.join(staging, name))) continue;
+        fs.renameSync(path.join(staging, name), path.join(toDir, name));
+        placed.push(name);
+      }
+    },
+    undo() {
+      let ok = true;
+      for (const name of placed.splice(0).reverse()) ok = renameBack(path.join(toDir, name), path.join(staging, name), log) && ok;
+      for (const name of movedAside.splice(0).reverse()) ok = renameBack(path.join(replaced, name), path.join(toDir, name), log) && ok;
+      return ok;
+    },
+  };
+}
+
+function renameBack(from: string, to: string, log: Logger): boolean {
+  try {
+    fs.renameSync(from, to);
+    return true;
+  } catch (err) {
+    log.error(`Could not move "${from}" back to "${to}": ${errorMessage(err)}`);
+    return false;
   }
 }
 
@@ -199,13 +262,6 @@ function checkMigrationTarget(fromDir: string, toDir: string): void {
   if (isInside(to, from)) throw new Error(`The directory "${toDir}" lies inside the current klgspace directory "${fromDir}"`);
   if (isInside(from, to)) throw new Error(`The directory "${toDir}" contains the current klgspace directory "${fromDir}"`);
   if (fs.existsSync(to) && !fs.statSync(to).isDirectory()) throw new Error(`"${toDir}" exists and is not a directory`);
-  const present = KLGSPACE_ENTRIES.filter((name) => lexists(path.join(to, name)));
-  if (present.length > 0) {
-    throw new Error(
-      `The directory "${toDir}" already holds klgspace entries (${present.join(', ')}); ` +
-        'switch to it instead, or choose an empty directory',
-    );
-  }
 }
 
 function lexists(p: string): boolean {
