@@ -45,6 +45,14 @@ describe('store channels', () => {
     expect(logs.lines).toContainEqual({ level: 'debug', msg: 'Store - del page.gridSize' });
   });
 
+  it('never logs the value of the session secret', async () => {
+    const { registry, store } = started();
+    await registry.invoke('store.set', ['account.sessionSecret', 'the-session-secret']);
+    expect(store.get('account.sessionSecret')).toBe('the-session-secret');
+    expect(logs.lines).toContainEqual({ level: 'debug', msg: 'Store - set account.sessionSecret to <hidden>' });
+    expect(JSON.stringify(logs.lines)).not.toContain('the-session-secret');
+  });
+
   it('keeps dotted keys flat in the file and survives a restart', async () => {
     const { registry } = started();
     await registry.invoke('store.set', ['klgspace.dir', '/data/ks']);

@@ -12,12 +12,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Conf from 'conf';
 import { CH } from '../bridge/channels';
+import { SERVICE_SETTING_KEYS } from '../bridge/types';
 import type { ChannelRegistry } from './ipc/registry';
 import type { SettingsStore } from './klgspace/context';
 import { createLogger, errorMessage, type Logger } from './log';
 
 export const SETTINGS_FILE_NAME = 'settings';
 export const SETTINGS_FILE_EXTENSION = 'json';
+
+/** Keys whose values are secrets: their writes are logged without the value. */
+const SECRET_KEYS: ReadonlySet<string> = new Set([SERVICE_SETTING_KEYS.accountSessionSecret]);
 
 type Values = Record<string, unknown>;
 
@@ -52,7 +56,7 @@ export class MainStoreService implements SettingsStore {
       CH.store.set,
       (_msg, key: unknown, value: unknown) => {
         const k = expectKey(key);
-        this.log.debug(`Store - set ${k} to ${describe(value)}`);
+        this.log.debug(`Store - set ${k} to ${SECRET_KEYS.has(k) ? '<hidden>' : describe(value)}`);
         this.set(k, value);
       },
       // The values may be long (or private to the UI); the line above says what matters.
