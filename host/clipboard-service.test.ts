@@ -1,0 +1,115 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ChannelRegistry } from './ipc/registry';
+import {
+  clipboardTypeOf,
+  decodeGnomeCopiedFiles,
+  decodeUriList,
+  encodeGnomeCopiedFiles,
+  encodeUriList,
+  MainClipboardService,
+  type ClipboardWindow,
+} from './clipboard-service';
+
+describe('file lists', () => {
+  const paths = ['/tmp/a b/c d.txt', '/home/u/ü 中文.png', '/x/100%.txt', '/x/#hash?.txt'];
+
+  it('encodes paths as file URIs, one a line, and decodes them back', () => {
+    const list = encodeUriList(paths);
+    expect(list.split('\r\n')[0]).toBe('file:///tmp/a%20b/c%20d.txt');
+    expect(decodeUriList(list)).toEqual(paths);
+    expect(decodeGnomeCopiedFiles(encodeGnomeCopiedFiles(paths, 'cut'))).toEqual(paths);
+  });
+
+  it.each([
+    ['# comment\r\nfile:///a/b\r\n\r\n', ['/a/b']],
+    ['file:///a/b\nhttps://example.com/x\nfile://otherhost/c\nfile://localhost/d%20e', ['/a/b', '/d e']],
+    ['not a uri\nfile:///ok', ['/ok']],
+    ['', []],
+  ])('decodeUriList(%j)', (text, expected) => {
+    expect(decodeUriList(text)).toEqual(expected);
+  });
+
+  it('reads a GNOME copied-files list with or without its action line', () => {
+    expect(decodeGnomeCopiedFiles('copy\nfile:///a%20b\nfile:///c')).toEqual(['/a b', '/c']);
+    expect(decodeGnomeCopiedFiles('file:///a')).toEqual(['/a']);
+  });
+});
+
+describe('clipboard formats', () => {
+  it.each([
+    ['application/veltaspan', 'web application/veltaspan'],
+    ['text/plain', 'text/plain'],
+    ['TEXT/HTML', 'text/html'],
+    ['image/png', 'image/png'],
+  ])('%s is kept as %s', (format, type) => {
+    expect(clipboardTypeOf(format)).toBe(type);
+  });
+
+  it.each([[''], ['veltaspan'], ['a/b c'], ['a/b\nc'], [42], [null]])('%j is refused', (format) => {
+    expect(() => clipboardTypeOf(format)).toThrow('Unsupported clipboard format');
+  });
+});
+
+describe('MainClipboardService with a scripted window', () => {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'clipboard-unit-'));
+  afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
+
+  function scriptedWindow(results: unknown[]): ClipboardWindow & { grants: number; focuses: number; calls: unknown[][] } {
+    const win = {
+      grants: 0,
+      focuses: 0,
+      calls: [] as unknown[][],
+      grantPermissions: async () => void win.grants++,
+      focus: async () => void win.focuses++,
+      evaluate: async (_fn: unknown, ...args: unknown[]) => {
+        win.calls.push(args);
+        const r = results.shift();
+        if (r instanceof Error) throw r;
+        return r;
+      },
+    };
+    return win as unknown as ClipboardWindow & { grants: number; focuses: number; calls: unknown[][] };
+  }
+
+  it('grants the permissions once and focuses the page when it is not focused', async () => {
+    const win = scriptedWindow([new Error('NotAllowedError: Document is not focused.'), { types: ['text/plain'], data: { 'text/plain': 'hi' } }, { types: [], data: {} }]);
+    const svc = new MainClipboardService({ getWindow: () => win });
+    expect(await svc.readText()).toBe('hi');
+    expect(await svc.readJSON('application/veltaspan')).toBeNull();
+    expect(win.grants).toBe(1);
+    expect(win.focuses).toBe(1);
+    expect(win.calls[2]).toEqual([[['web application/veltaspan', false]]]);
+  });
+
+  it('sends the JSON text of the object under the web custom format', async () => {
+    const win = scriptedWindow([undefined]);
+    const registry = new ChannelRegistry();
+    new MainClipboardService({ getWindow: () => win }).init(registry);
+    await registry.invoke('clipboard.write_json', ['application/veltaspan', { a: 1 }]);
+    expect(win.calls[0]).toEqual([[['web application/veltaspan', '{"a":1}', null]]]);
+  });
+
+  it('puts on the clipboard only images of the klgspace', async () => {
+    const space = path.join(tmp, 'space');
+    fs.mkdirSync(space, { recursive: true });
+    fs.writeFileSync(path.join(tmp, 'outside.png'), 'x');
+    const svc = new MainClipboardService({ getWindow: () => scriptedWindow([]), getKlgspaceDir: () => space });
+    await expect(svc.writeImage(path.join(tmp, 'outside.png'))).rejects.toThrow('Only images of the klgspace');
+    await expect(svc.writeImage(path.join(space, '..', 'outside.png'))).rejects.toThrow('Only images of the klgspace');
+    await expect(svc.writeImage(path.join(space, 'missing.png'))).rejects.toThrow('No such image file');
+  });
+
+  it('refuses file lists that are not absolute paths', async () => {
+    const svc = new MainClipboardService({ getWindow: () => undefined });
+    await expect(svc.writeFilePaths(['relative/path'])).rejects.toThrow('absolute');
+    await expect(svc.writeFilePaths('not a list')).rejects.toThrow('absolute');
+  });
+
+  it('needs the window for text', async () => {
+    const svc = new MainClipboardService({ getWindow: () => undefined });
+    await expect(svc.readText()).rejects.toThrow('without the window');
+  });
+});
