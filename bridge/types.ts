@@ -88,6 +88,15 @@ export interface CodeRunResult {
   result: string;
 }
 
+/** How a code block runs: once in a new process, or in the long-lived interpreter (after a reset, for the last). */
+export type ExecCodeMode = 'standalone' | 'continue' | 'reset_and_continue';
+
+/** The kinds that "clipboard.write" puts on the clipboard at once. */
+export interface ClipboardWriteData {
+  text?: string | null;
+  html?: string | null;
+}
+
 export interface JwtReply {
   jwt: string;
   userId: string;
