@@ -16,6 +16,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 import { CH } from '../bridge/channels';
+import type { ClipboardWriteData } from '../bridge/types';
 import type { ChannelRegistry, Disposable, IpcMessage } from './ipc/registry';
 import { createLogger, errorMessage, type Logger } from './log';
 
@@ -223,7 +224,7 @@ export class MainClipboardService {
   /** Writes several kinds at once: {text, html}. */
   async write(data: unknown): Promise<void> {
     if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new Error('Clipboard data must be an object of kinds');
-    const d = data as Record<string, unknown>;
+    const d = data as ClipboardWriteData & Record<string, unknown>;
     const entries: PageEntry[] = [];
     if (d.text !== undefined && d.text !== null) entries.push([TEXT, String(d.text), null]);
     if (d.html !== undefined && d.html !== null) entries.push([HTML, String(d.html), null]);

@@ -6,14 +6,12 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { CH } from '../bridge/channels';
-import type { CodeRunResult } from '../bridge/types';
+import type { CodeRunResult, ExecCodeMode } from '../bridge/types';
 import type { ChannelRegistry, Disposable, IpcMessage } from './ipc/registry';
 import { createLogger, errorMessage, type Logger } from './log';
 import { ChildTracker, interpreterEnv, resolveCommand } from './code-runner/processes';
 import { PythonSession } from './code-runner/python-session';
 import { runStandalone } from './code-runner/standalone';
-
-export type ExecCodeMode = 'standalone' | 'continue' | 'reset_and_continue';
 
 export interface ExecCodeEntry {
   /** With its dot. */
