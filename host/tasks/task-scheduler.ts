@@ -113,8 +113,7 @@ export class TaskScheduler {
   init(): void {
     hostLog.debug('Initialize task scheduler...');
     if (this.deps.getConfig(SEMANTIC_INDEX_CONFIG) === 'true') {
-      this.enableSemanticTask();
-      this.enableRelationshipPosTagTask();
+      this.setEnabled(true);
     } else {
       this.log.debug('Semantic index not enabled, not start semantic and rel pos tag tasks');
     }
@@ -138,6 +137,17 @@ export class TaskScheduler {
   disableRelationshipPosTagTask(): void {
     this.log.debug('Disable relationship pos tag task');
     this.disable(this.posTag);
+  }
+
+  /** Both tasks on or off, as the "enableSemanticIndex" config switches them. */
+  setEnabled(enabled: boolean): void {
+    if (enabled) {
+      this.enableSemanticTask();
+      this.enableRelationshipPosTagTask();
+    } else {
+      this.disableSemanticTask();
+      this.disableRelationshipPosTagTask();
+    }
   }
 
   /** Whether a task is enabled, and whether it is running now (diagnostics and tests). */
