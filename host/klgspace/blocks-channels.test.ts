@@ -207,5 +207,8 @@ describe('the block list of the all-contents view', () => {
     expect(await k.invoke('klg-space.get_content_block_info_list', '2024-05-01T10:00:00.001Z', '2024-05-02T12:00:00Z')).toEqual([]);
     expect(((await k.invoke('klg-space.get_content_block_info_list', '2024-05-01 10:00:00.000', '2024-05-01 10:00:00.000')) as unknown[]).length).toBe(1);
     await expect(k.invoke('klg-space.get_content_block_info_list', 20240501, '2024-05-02')).rejects.toThrow(/Invalid argument "from"/);
+    // A zone-less ISO "to" bound is UTC to the millisecond: the block stored at exactly that time is in.
+    expect(((await k.invoke('klg-space.get_content_block_info_list', '2024-05-01T09:00:00', '2024-05-01T10:00:00')) as unknown[]).length).toBe(1);
+    await expect(k.invoke('klg-space.get_content_block_info_list', 'yesterday', 'tomorrow')).rejects.toThrow(/Invalid argument "from"/);
   });
 });

@@ -9,6 +9,7 @@
  * the form the UI makes: 32 characters of "abcdef1234567890".
  */
 import { CONTENT_BLOCK_TYPES, type ContentBlockType, type Point } from '../../bridge/types';
+import { localDateOf, toStoredTimestamp } from './statistics-dates';
 
 const ID_RE = /^[abcdef1234567890]{32}$/;
 const COLOR_RE = /^#(?:[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/;
@@ -135,35 +136,20 @@ export function list(v: unknown, what: string): unknown[] {
   return v;
 }
 
-const ZONED_ISO_RE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})$/i;
-const STORED_RE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/;
-
 /**
  * A bound of a date range, in the form the timestamps are stored in
  * ("YYYY-MM-DD HH:MM:SS.SSS", UTC) so that comparing the texts compares the
- * times. The UI sends ISO 8601 UTC times ("...T...Z"), whose "T" would sort
- * after the stored space and make the range wrong; those are converted. Any
- * other text (a stored timestamp, a day) is compared as it is.
+ * times; ISO times from the UI are converted, anything else is refused.
  */
 export function timeBound(v: unknown, what: string): string {
-  if (typeof v !== 'string') fail(what, 'a date text');
-  if (ZONED_ISO_RE.test(v)) {
-    const d = new Date(v);
-    if (Number.isNaN(d.getTime())) fail(what, 'a valid ISO 8601 time');
-    const stored = d.toISOString().replace('T', ' ').slice(0, 23);
-    if (!STORED_RE.test(stored)) fail(what, 'a time between the years 0 and 9999');
-    return stored;
+  try {
+    return toStoredTimestamp(v, what);
+  } catch {
+    return fail(what, 'a date or time text (stored form or ISO 8601)');
   }
-  // A zone-less ISO time: the store's own times are UTC, so only the separator differs.
-  if (/^\d{4}-\d{2}-\d{2}T/.test(v)) return v.replace('T', ' ');
-  return v;
-}
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
 }
 
 /** The local calendar date "YYYY-MM-DD" of a moment. */
 export function localDate(d: Date = new Date()): string {
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+  return localDateOf(d);
 }
