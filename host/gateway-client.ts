@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import tls from 'node:tls';
+import { SERVICE_SETTING_KEYS } from '../bridge/types';
 import type { SettingsStore } from './klgspace/context';
 import { createLogger, type Logger } from './log';
 
@@ -22,7 +23,7 @@ export const GATEWAY_PATHS = Object.freeze({
 });
 
 /** The settings key of the gateway's base address (the UI reads the same key). */
-export const GATEWAY_ENDPOINT_SETTING = 'serviceGatewayEndpoint';
+export const GATEWAY_ENDPOINT_SETTING = SERVICE_SETTING_KEYS.serviceGatewayEndpoint;
 /** Environment overrides: the base address, and a PEM file of an extra CA to trust. */
 export const GATEWAY_ENDPOINT_ENV = 'VELTASPAN_SERVICE_GATEWAY';
 export const GATEWAY_CA_ENV = 'VELTASPAN_SERVICE_GATEWAY_CA';
