@@ -1,9 +1,11 @@
-import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { type ApplicationConfig, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
-import { provideRouter, withHashLocation } from '@angular/router';
+import { HttpClient, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import { type ApplicationConfig, inject, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
+import { RouteReuseStrategy, provideRouter, withHashLocation } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
+import { provideJwtInterceptor } from './core/jwt.interceptor';
+import { AppStartupService, createStartupInitializer, createTranslationLoader } from './shell/app-startup.service';
+import { PageRouteReuseStrategy } from './shell/page-route-reuse-strategy';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -11,10 +13,14 @@ export const appConfig: ApplicationConfig = {
     provideZoneChangeDetection({ eventCoalescing: true }),
     // The window shows the UI from file://, where only the fragment can carry the route.
     provideRouter(routes, withHashLocation()),
+    { provide: RouteReuseStrategy, useClass: PageRouteReuseStrategy },
     provideHttpClient(withInterceptorsFromDi()),
+    provideJwtInterceptor(),
     provideTranslateService({
       fallbackLang: 'en',
-      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+      loader: () => createTranslationLoader(inject(HttpClient)),
     }),
+    // Runs before the root view; it returns no promise, so start-up never waits for the session.
+    provideAppInitializer(() => createStartupInitializer(inject(AppStartupService))()),
   ],
 };
