@@ -1,7 +1,7 @@
 import { NgZone } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AppEventService, type AppEvent } from './app-event.service';
-import { HostEnvironmentService } from './host-environment.service';
+import { HOST_ENVIRONMENT, HostEnvironmentService } from './host-environment.service';
 import { HOST_API } from './host-api';
 import { StoreService } from './store.service';
 import { FakeHostAPI } from './testing/fake-host-api';
@@ -198,12 +198,27 @@ describe('UpdateService', () => {
 
 describe('HostEnvironmentService', () => {
   it.each([
-    [new FakeHostAPI(), true],
-    [null, false],
-  ])('tells whether the bridge is there', (host, inHost) => {
-    provide(host);
+    ['the marker and the bridge', { desktop: true as const, platform: 'linux' }, new FakeHostAPI(), true, 'platform linux'],
+    ['the bridge alone', null, new FakeHostAPI(), true, 'desktop host'],
+    ['neither', null, null, false, 'plain browser'],
+  ])('with %s: inside the host is %s', (_name, marker, host, inHost, text) => {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: HOST_API, useValue: host?.api ?? null },
+        { provide: HOST_ENVIRONMENT, useValue: marker },
+      ],
+    });
     const env = TestBed.inject(HostEnvironmentService);
     expect(env.isElectron).toBe(inHost);
-    expect(env.describe()).toContain(inHost ? 'desktop host' : 'plain browser');
+    expect(env.describe()).toContain(text);
+  });
+
+  it('reads the marker the bridge sets on the page', () => {
+    (window as unknown as Record<string, unknown>)['hostEnvironment'] = { desktop: true, platform: 'linux' };
+    try {
+      expect(TestBed.inject(HOST_ENVIRONMENT)).toEqual({ desktop: true, platform: 'linux' });
+    } finally {
+      delete (window as unknown as Record<string, unknown>)['hostEnvironment'];
+    }
   });
 });
