@@ -1,0 +1,208 @@
+/**
+ * The bridge script. The window installs it in every new document before the
+ * page's own scripts run, and it gives the page one frozen object,
+ * `hostAPI`, with a member for every row of the channel table:
+ * - a request member sends its arguments and returns a promise of the
+ *   host's reply (rejected with the handler's message when it throws);
+ * - a one-way member sends its arguments and returns nothing;
+ * - an event member registers a callback, later called as `cb(event, payload)`.
+ *
+ * Transport: page -> host through one DevTools binding, which this script
+ * takes and deletes from `window` before any page script can see it;
+ * host -> page through a receiver function that only acts when given this
+ * document's nonce, a random value that only this script and the host know.
+ * Values cross as JSON, so absent values arrive as null or undefined.
+ *
+ * Built by esbuild as an IIFE; the host wraps it with `__veltaspanBridgeConfig`.
+ */
+import { CHANNEL_ROWS, type ChannelRow } from './channels';
+import { HOST_ENVIRONMENT_GLOBAL, type HostEnvironment } from './types';
+
+/** This run's names, given by the host. */
+export interface BridgeConfig {
+  /** The DevTools binding the page's messages go through. */
+  readonly binding: string;
+  /** The global function the host calls with replies and events. */
+  readonly receiver: string;
+  readonly platform: string;
+}
+
+/** Messages from the page to the host. */
+export type BridgeOutgoing =
+  | { readonly t: 'hello'; readonly nonce: string }
+  | { readonly t: 'invoke'; readonly id: number; readonly channel: string; readonly args: readonly unknown[] }
+  | { readonly t: 'send'; readonly channel: string; readonly args: readonly unknown[] }
+  | { readonly t: 'listen'; readonly channel: string }
+  | { readonly t: 'resize' };
+
+/** Messages from the host to the page. */
+export type BridgeIncoming =
+  | { readonly t: 'reply'; readonly id: number; readonly ok: true; readonly value?: unknown }
+  | { readonly t: 'reply'; readonly id: number; readonly ok: false; readonly error: string }
+  | { readonly t: 'event'; readonly channel: string; readonly payload?: unknown };
+
+/** The first argument of an event callback. */
+export interface BridgeEvent {
+  readonly channel: string;
+}
+
+type AnyFn = (...args: unknown[]) => unknown;
+export type HostApiObject = Readonly<Record<string, Readonly<Record<string, AnyFn>>>>;
+
+export interface BuiltHostApi {
+  readonly api: HostApiObject;
+  /** Handles one message of the host. */
+  receive(msg: BridgeIncoming): void;
+}
+
+/** The arguments a member sends: its defaults filled in for absent ones, cut or padded to its arity. */
+export function prepareArgs(row: ChannelRow, given: readonly unknown[]): unknown[] {
+  const args = [...given];
+  for (const [index, value] of row.defaults ?? []) {
+    if (args[index] === undefined) {
+      while (args.length < index) args.push(undefined);
+      args[index] = value;
+    }
+  }
+  if (row.arity !== undefined) {
+    args.length = row.arity;
+    // `length =` leaves holes; JSON sends them as null either way, but keep the array dense.
+    for (let i = 0; i < args.length; i++) if (!(i in args)) args[i] = undefined;
+  }
+  return args;
+}
+
+/**
+ * Builds the frozen `hostAPI` over a transport. `post` sends one message to
+ * the host; it may throw (a value JSON cannot carry), which rejects a
+ * request and throws from a one-way call.
+ */
+export function buildHostAPI(
+  rows: readonly ChannelRow[],
+  post: (msg: BridgeOutgoing) => void,
+  onError: (text: string, err: unknown) => void = () => {},
+): BuiltHostApi {
+  const PromiseCtor = Promise;
+  const freeze = Object.freeze;
+  let nextId = 0;
+  const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  const callbacks = new Map<string, AnyFn[]>();
+  const groups: Record<string, Record<string, AnyFn>> = {};
+
+  for (const row of rows) {
+    const group = (groups[row.group] ??= {});
+    const channel = row.name;
+    if (row.kind === 'request') {
+      group[row.member] = (...given: unknown[]) =>
+        new PromiseCtor((resolve, reject) => {
+          const id = ++nextId;
+          pending.set(id, { resolve, reject });
+          try {
+            post({ t: 'invoke', id, channel, args: prepareArgs(row, given) });
+          } catch (err) {
+            pending.delete(id);
+            reject(err instanceof Error ? err : new Error(String(err)));
+          }
+        });
+    } else if (row.kind === 'oneway') {
+      group[row.member] = (...given: unknown[]) => {
+        post({ t: 'send', channel, args: prepareArgs(row, given) });
+        return undefined;
+      };
+    } else {
+      group[row.member] = (cb: unknown) => {
+        if (typeof cb !== 'function') throw new TypeError(`${row.group}.${row.member} expects a callback`);
+        let list = callbacks.get(channel);
+        if (!list) {
+          list = [];
+          callbacks.set(channel, list);
+        }
+        list.push(cb as AnyFn);
+        // The host holds some events (deep links) until a page listens for them.
+        if (list.length === 1) post({ t: 'listen', channel });
+        return undefined;
+      };
+    }
+  }
+  for (const name of Object.keys(groups)) freeze(groups[name]);
+  const api = freeze(groups) as HostApiObject;
+
+  function receive(msg: BridgeIncoming): void {
+    if (msg === null || typeof msg !== 'object') return;
+    if (msg.t === 'reply') {
+      const entry = pending.get(msg.id);
+      if (!entry) return;
+      pending.delete(msg.id);
+      if (msg.ok) entry.resolve(msg.value);
+      else entry.reject(new Error(typeof msg.error === 'string' ? msg.error : 'The host failed'));
+    } else if (msg.t === 'event') {
+      const list = callbacks.get(msg.channel);
+      if (!list) return;
+      const event: BridgeEvent = freeze({ channel: msg.channel });
+      for (const cb of [...list]) {
+        try {
+          cb(event, msg.payload);
+        } catch (err) {
+          onError(`A callback of "${msg.channel}" failed`, err);
+        }
+      }
+    }
+  }
+
+  return { api, receive };
+}
+
+/** 128 random bits as hex. */
+function randomNonce(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  let s = '';
+  for (const b of bytes) s += b.toString(16).padStart(2, '0');
+  return s;
+}
+
+declare const __veltaspanBridgeConfig: BridgeConfig | undefined;
+
+/**
+ * Installs the bridge in this document. Everything it relies on later
+ * (JSON, the binding) is taken now, before the page's scripts could replace it.
+ */
+function install(config: BridgeConfig): void {
+  const g = globalThis as unknown as Record<string, unknown>;
+  const binding = g[config.binding];
+  try {
+    delete g[config.binding];
+  } catch {
+    // a non-configurable binding stays; the host still checks every caller
+  }
+  if (typeof binding !== 'function') return;
+  const stringify = JSON.stringify;
+  const parse = JSON.parse;
+  const consoleError = console.error.bind(console);
+  const send = binding as (payload: string) => void;
+  const post = (msg: BridgeOutgoing): void => send(stringify(msg));
+  const nonce = randomNonce();
+  const { api, receive } = buildHostAPI(CHANNEL_ROWS, post, (text, err) => consoleError(text, err));
+
+  const define = (name: string, value: unknown, enumerable: boolean): void => {
+    Object.defineProperty(g, name, { value, writable: false, configurable: false, enumerable });
+  };
+  define(
+    config.receiver,
+    function veltaspanReceive(key: unknown, text: unknown): boolean {
+      if (key !== nonce || typeof text !== 'string') return false;
+      receive(parse(text) as BridgeIncoming);
+      return true;
+    },
+    false,
+  );
+  define('hostAPI', api, true);
+  const environment: HostEnvironment = Object.freeze({ desktop: true, platform: config.platform });
+  define(HOST_ENVIRONMENT_GLOBAL, environment, true);
+  post({ t: 'hello', nonce });
+  // The host compares the window's state after each resize to tell maximize from unmaximize.
+  const win = g as unknown as { top: unknown; addEventListener?(type: string, fn: () => void): void };
+  if (win.top === g && typeof win.addEventListener === 'function') win.addEventListener('resize', () => post({ t: 'resize' }));
+}
+
+if (typeof __veltaspanBridgeConfig !== 'undefined' && __veltaspanBridgeConfig) install(__veltaspanBridgeConfig);

@@ -1,0 +1,53 @@
+/**
+ * The page the window opens with. The bridge is registered on it before the
+ * UI is loaded, so the UI's first document already has `hostAPI`. It is
+ * empty on purpose: it shows for a few frames at most.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { APP_ROOT, UI_DIST_DIR } from '../paths';
+
+const BOOT_HTML = '<!doctype html><html><head><meta charset="utf-8"><title>Veltaspan</title></head><body style="background:#fff"></body></html>';
+
+export const BOOT_PAGE_URL = `data:text/html;charset=utf-8,${encodeURIComponent(BOOT_HTML)}`;
+
+/** Our own minimal page, shown while the UI is not built. */
+export const FALLBACK_PAGE = path.join(APP_ROOT, 'host', 'shell', 'fallback.html');
+
+/** The address of the local development server (`--serve`). */
+export const DEV_SERVER_URL = 'http://localhost:4200/';
+
+/** Test runs only: a page file the harness shows instead of the UI. */
+export const TEST_PAGE_ENV = 'VELTASPAN_TEST_PAGE';
+
+/**
+ * The page the window shows: the development server in `--serve` mode, else
+ * the built UI, else the fallback page.
+ */
+export function resolveUiUrl(opts: { serve: boolean; testPage?: string; uiDir?: string }): string {
+  if (opts.serve) return DEV_SERVER_URL;
+  if (opts.testPage) return pathToFileURL(path.resolve(opts.testPage)).href;
+  const index = path.join(opts.uiDir ?? UI_DIST_DIR, 'index.html');
+  return pathToFileURL(fs.existsSync(index) ? index : FALLBACK_PAGE).href;
+}
+
+/**
+ * Whether an address is the application's own page: the same file (any
+ * fragment, since the UI routes by hash), or in development mode the
+ * development server's origin.
+ */
+export function isAppUrl(url: string | undefined, uiUrl: string): boolean {
+  if (!url) return false;
+  let u: URL;
+  let ui: URL;
+  try {
+    u = new URL(url);
+    ui = new URL(uiUrl);
+  } catch {
+    return false;
+  }
+  if (ui.protocol === 'http:' || ui.protocol === 'https:') return u.origin === ui.origin;
+  if (ui.protocol !== 'file:' || u.protocol !== 'file:') return false;
+  return u.pathname === ui.pathname && u.host === ui.host && u.search === '';
+}

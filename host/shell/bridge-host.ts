@@ -1,0 +1,328 @@
+/**
+ * The host side of the bridge, on the DevTools session of the window's page.
+ *
+ * Page -> host: one binding; every call is checked before anything reaches
+ * the registry. Only the main frame's own document (the default world of the
+ * top frame, showing the application's page) that has introduced itself with
+ * its nonce is heard; calls from iframes, from other worlds, from a document
+ * the frame navigated to, or before the introduction, are dropped.
+ *
+ * Host -> page: `Runtime.evaluate` of the receiver in exactly the document
+ * that introduced itself (its unique context id), with its nonce, so a reply
+ * never lands in a document that replaced it.
+ */
+import { randomBytes } from 'node:crypto';
+import { isChannel, type EventChannel } from '../../bridge/channels';
+import type { BridgeConfig, BridgeIncoming, BridgeOutgoing } from '../../bridge/bridge-script';
+import type { ChannelRegistry, EventTarget, IpcMessage } from '../ipc/registry';
+import { createLogger, errorMessage, type Logger } from '../log';
+import { wrapBridgeSource } from './bridge-source';
+import { Emitter } from './emitter';
+
+/** The part of a DevTools session the bridge uses (a puppeteer CDPSession fits). */
+export interface CdpChannel {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  send(method: string, params?: Record<string, unknown>): Promise<any>;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  on(event: string, fn: (e: any) => void): unknown;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  off(event: string, fn: (e: any) => void): unknown;
+}
+
+/** Page messages larger than this are dropped unread. */
+export const MAX_PAGE_MESSAGE_CHARS = 32 * 1024 * 1024;
+
+interface ContextInfo {
+  readonly id: number;
+  readonly uniqueId: string | undefined;
+  readonly frameId: string | undefined;
+  readonly isDefault: boolean;
+  nonce?: string;
+  readonly listening: Set<EventChannel>;
+}
+
+export interface BridgeHostOptions {
+  readonly session: CdpChannel;
+  readonly registry: ChannelRegistry;
+  /** The bundle of the bridge script (see bridge-source.ts). */
+  readonly bundle: string;
+  /** Whether an address is the application's own page. */
+  readonly isAppUrl: (url: string | undefined) => boolean;
+  /** The window handlers see as the sender. */
+  readonly window: EventTarget;
+  readonly platform?: string;
+  readonly logger?: Logger;
+}
+
+type BridgeEvents = {
+  /** The application's page introduced itself (after every load). */
+  ready: [url: string];
+  listening: [channel: EventChannel];
+  resize: [];
+};
+
+export class BridgeHost {
+  readonly config: BridgeConfig;
+  private readonly session: CdpChannel;
+  private readonly registry: ChannelRegistry;
+  private readonly opts: BridgeHostOptions;
+  private readonly log: Logger;
+  private readonly contexts = new Map<number, ContextInfo>();
+  private readonly frameUrls = new Map<string, string>();
+  private readonly events = new Emitter<BridgeEvents>();
+  private readonly unsubscribe: (() => void)[] = [];
+  private mainFrame: string | undefined;
+  /** The trusted document: the one that said hello from the app's page. */
+  private current: ContextInfo | undefined;
+  private dropped = 0;
+  private disposed = false;
+
+  constructor(opts: BridgeHostOptions) {
+    this.opts = opts;
+    this.session = opts.session;
+    this.registry = opts.registry;
+    this.log = opts.logger ?? createLogger('Bridge');
+    const suffix = randomBytes(8).toString('hex');
+    this.config = Object.freeze({
+      binding: `__veltaspanBinding_${suffix}`,
+      receiver: `__veltaspanReceive_${suffix}`,
+      platform: opts.platform ?? process.platform,
+    });
+  }
+
+  /** Listens to the session, then registers the binding and the script for every new document. */
+  async attach(): Promise<void> {
+    this.listen('Runtime.executionContextCreated', (e: { context: CdpContext }) => this.onContextCreated(e.context));
+    this.listen('Runtime.executionContextDestroyed', (e: { executionContextId: number }) => this.onContextDestroyed(e.executionContextId));
+    this.listen('Runtime.executionContextsCleared', () => this.onContextsCleared());
+    this.listen('Runtime.bindingCalled', (e: { name: string; payload: string; executionContextId: number }) => this.onBindingCalled(e));
+    this.listen('Page.frameNavigated', (e: { frame: { id: string; parentId?: string; url: string; urlFragment?: string } }) =>
+      this.onFrameNavigated(e.frame),
+    );
+    this.listen('Page.frameDetached', (e: { frameId: string }) => void this.frameUrls.delete(e.frameId));
+    await this.session.send('Page.enable');
+    const tree = (await this.session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string; url: string } } };
+    this.mainFrame = tree.frameTree.frame.id;
+    this.frameUrls.set(this.mainFrame, tree.frameTree.frame.url);
+    await this.session.send('Runtime.enable');
+    await this.session.send('Runtime.addBinding', { name: this.config.binding });
+    await this.session.send('Page.addScriptToEvaluateOnNewDocument', { source: wrapBridgeSource(this.opts.bundle, this.config) });
+  }
+
+  /** The main frame's id, once attached. */
+  mainFrameId(): string | undefined {
+    return this.mainFrame;
+  }
+
+  /** The address the main frame shows. */
+  mainFrameUrl(): string | undefined {
+    return this.mainFrame ? this.frameUrls.get(this.mainFrame) : undefined;
+  }
+
+  on<K extends keyof BridgeEvents>(event: K, fn: (...args: BridgeEvents[K]) => void): { dispose(): void } {
+    return this.events.on(event, fn);
+  }
+
+  /** Whether the trusted page has a callback for the event. */
+  isListening(channel: EventChannel): boolean {
+    const ctx = this.trustedCurrent();
+    return !!ctx && ctx.listening.has(channel);
+  }
+
+  /** Whether the application's page is loaded and has introduced itself. */
+  isReady(): boolean {
+    return this.trustedCurrent() !== undefined;
+  }
+
+  /** Sends an event to the application's page; false when no such page is there to receive it. */
+  sendEvent(channel: EventChannel, payload?: unknown): boolean {
+    const ctx = this.trustedCurrent();
+    if (!ctx) {
+      this.log.debug(`No page to receive "${channel}"; dropped`);
+      return false;
+    }
+    this.deliver(ctx, { t: 'event', channel, payload });
+    return true;
+  }
+
+  /**
+   * Runs a function in the main frame's default world of the trusted page.
+   * Rejects when the application's page is not showing.
+   */
+  async evaluate<R>(fnSource: string, args: readonly unknown[]): Promise<R> {
+    const ctx = this.trustedCurrent();
+    if (!ctx) throw new Error("The application's page is not loaded");
+    const r = (await this.session.send('Runtime.callFunctionOn', {
+      functionDeclaration: fnSource,
+      executionContextId: ctx.id,
+      arguments: args.map((value) => (value === undefined ? {} : { value })),
+      awaitPromise: true,
+      returnByValue: true,
+    })) as { result: { value?: unknown }; exceptionDetails?: { text: string; exception?: { description?: string } } };
+    if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+    return r.result.value as R;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const off of this.unsubscribe.splice(0)) off();
+    this.events.clear();
+    this.contexts.clear();
+    this.current = undefined;
+  }
+
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  private listen(event: string, fn: (e: any) => void): void {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const handler = (e: any): void => {
+      if (this.disposed) return;
+      try {
+        fn(e);
+      } catch (err) {
+        this.log.error(`Handling ${event} failed: ${errorMessage(err)}`);
+      }
+    };
+    this.session.on(event, handler);
+    this.unsubscribe.push(() => this.session.off(event, handler));
+  }
+
+  private onContextCreated(c: CdpContext): void {
+    this.contexts.set(c.id, {
+      id: c.id,
+      uniqueId: c.uniqueId,
+      frameId: c.auxData?.frameId,
+      isDefault: c.auxData?.isDefault === true,
+      listening: new Set(),
+    });
+  }
+
+  private onContextDestroyed(id: number): void {
+    const ctx = this.contexts.get(id);
+    this.contexts.delete(id);
+    if (ctx && this.current === ctx) this.current = undefined;
+  }
+
+  private onContextsCleared(): void {
+    this.contexts.clear();
+    this.current = undefined;
+  }
+
+  private onFrameNavigated(frame: { id: string; parentId?: string; url: string }): void {
+    this.frameUrls.set(frame.id, frame.url);
+    if (!frame.parentId) this.mainFrame = frame.id;
+  }
+
+  /** The document's context, when it is the main frame's default world showing the app's page. */
+  private isTrusted(ctx: ContextInfo): boolean {
+    return ctx.isDefault && ctx.frameId !== undefined && ctx.frameId === this.mainFrame && this.opts.isAppUrl(this.frameUrls.get(ctx.frameId));
+  }
+
+  private trustedCurrent(): ContextInfo | undefined {
+    const ctx = this.current;
+    if (!ctx || this.contexts.get(ctx.id) !== ctx || !this.isTrusted(ctx)) return undefined;
+    return ctx;
+  }
+
+  private onBindingCalled(e: { name: string; payload: string; executionContextId: number }): void {
+    if (e.name !== this.config.binding) return;
+    const ctx = this.contexts.get(e.executionContextId);
+    if (!ctx) return this.drop(undefined, 'message', 'unknown execution context');
+    if (typeof e.payload !== 'string' || e.payload.length > MAX_PAGE_MESSAGE_CHARS) return this.drop(ctx, 'message', 'too large');
+    let msg: BridgeOutgoing;
+    try {
+      msg = JSON.parse(e.payload) as BridgeOutgoing;
+    } catch {
+      return this.drop(ctx, 'message', 'not JSON');
+    }
+    if (msg === null || typeof msg !== 'object') return this.drop(ctx, 'message', 'not an object');
+    const what = 'channel' in msg && typeof msg.channel === 'string' ? `"${msg.channel.slice(0, 100)}"` : String(msg.t).slice(0, 20);
+    if (!this.isTrusted(ctx)) return this.drop(ctx, what, "not the main frame showing the application's page");
+
+    if (msg.t === 'hello') {
+      if (ctx.nonce !== undefined) return this.drop(ctx, what, 'introduced twice');
+      if (typeof msg.nonce !== 'string' || !/^[0-9a-f]{32}$/.test(msg.nonce)) return this.drop(ctx, what, 'bad nonce');
+      ctx.nonce = msg.nonce;
+      this.current = ctx;
+      this.log.debug(`The page is connected: ${shortUrl(this.frameUrls.get(ctx.frameId!))}`);
+      this.events.emit('ready', this.frameUrls.get(ctx.frameId!) ?? '');
+      return;
+    }
+    if (ctx.nonce === undefined || this.current !== ctx) return this.drop(ctx, what, 'the page has not introduced itself');
+
+    const sender: IpcMessage = Object.freeze({ sender: Object.freeze({ window: this.opts.window, url: this.frameUrls.get(ctx.frameId!) }) });
+    switch (msg.t) {
+      case 'invoke': {
+        const { id, channel, args } = msg;
+        if (!Number.isSafeInteger(id) || id <= 0 || typeof channel !== 'string' || !Array.isArray(args)) {
+          return this.drop(ctx, what, 'malformed request');
+        }
+        this.registry.invoke(channel, args, sender).then(
+          (value) => this.deliver(ctx, { t: 'reply', id, ok: true, value }),
+          (err: unknown) => this.deliver(ctx, { t: 'reply', id, ok: false, error: errorMessage(err) }),
+        );
+        return;
+      }
+      case 'send': {
+        if (typeof msg.channel !== 'string' || !Array.isArray(msg.args)) return this.drop(ctx, what, 'malformed message');
+        this.registry.dispatch(msg.channel, msg.args, sender);
+        return;
+      }
+      case 'listen': {
+        const channel: unknown = msg.channel;
+        if (!isChannel(channel, 'event')) return this.drop(ctx, what, 'not an event channel');
+        const ev = channel as EventChannel;
+        if (!ctx.listening.has(ev)) {
+          ctx.listening.add(ev);
+          this.events.emit('listening', ev);
+        }
+        return;
+      }
+      case 'resize':
+        this.events.emit('resize');
+        return;
+      default:
+        return this.drop(ctx, what, 'unknown message type');
+    }
+  }
+
+  private deliver(ctx: ContextInfo, msg: BridgeIncoming): void {
+    if (this.disposed || this.contexts.get(ctx.id) !== ctx || !ctx.nonce) return;
+    let text: string;
+    try {
+      text = JSON.stringify(msg);
+    } catch (err) {
+      if (msg.t !== 'reply') {
+        this.log.error(`The payload of "${msg.channel}" cannot be sent: ${errorMessage(err)}`);
+        return;
+      }
+      text = JSON.stringify({ t: 'reply', id: msg.id, ok: false, error: `The reply cannot be sent: ${errorMessage(err)}` });
+    }
+    const expression = `globalThis[${JSON.stringify(this.config.receiver)}](${JSON.stringify(ctx.nonce)},${JSON.stringify(text)})`;
+    const target = ctx.uniqueId !== undefined ? { uniqueContextId: ctx.uniqueId } : { contextId: ctx.id };
+    this.session.send('Runtime.evaluate', { expression, ...target, silent: true, returnByValue: true }).catch((err: unknown) => {
+      // The page went away between the call and the reply.
+      if (!this.disposed) this.log.debug(`A message to the page was not delivered: ${errorMessage(err)}`);
+    });
+  }
+
+  private drop(ctx: ContextInfo | undefined, what: string, reason: string): void {
+    this.dropped++;
+    // A frame that keeps calling must not flood the log.
+    if (this.dropped <= 20 || this.dropped % 100 === 0) {
+      const url = ctx?.frameId ? shortUrl(this.frameUrls.get(ctx.frameId)) : 'an unknown document';
+      this.log.warn(`Dropped a bridge call (${what}) from ${url}: ${reason}${this.dropped > 20 ? ` (${this.dropped} dropped so far)` : ''}`);
+    }
+  }
+}
+
+interface CdpContext {
+  id: number;
+  uniqueId?: string;
+  origin?: string;
+  auxData?: { frameId?: string; isDefault?: boolean; type?: string };
+}
+
+function shortUrl(url: string | undefined): string {
+  if (!url) return 'an unknown address';
+  return url.length > 120 ? `${url.slice(0, 120)}...` : url;
+}

@@ -1,0 +1,164 @@
+/**
+ * Finding and launching Debian's Chromium as the application window: app
+ * mode (one window, no tabs or address bar), its own profile under the
+ * user-data directory, and the DevTools protocol over a pipe, so that no
+ * other local program can reach the window. A TCP debugging port exists only
+ * when the end-to-end harness asks for one, bound to 127.0.0.1.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import puppeteer, { type Browser, type Target } from 'puppeteer-core';
+import { testOverride } from './test-run';
+import { findExecutable } from './tools';
+
+/** Names tried on PATH, in order. */
+export const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'] as const;
+
+/** The environment variable and the settings key that name the browser to use. */
+export const CHROMIUM_ENV = 'VELTASPAN_CHROMIUM';
+export const CHROMIUM_SETTING = 'chromium.path';
+
+/** Test runs only: a debugging port (0 = any free one) for the harness to connect to. */
+export const TEST_DEBUG_PORT_ENV = 'VELTASPAN_TEST_DEBUG_PORT';
+
+/**
+ * The browser executable: the environment variable, then the setting, then
+ * PATH. A configured path that is not executable is an error rather than a
+ * silent fall-back, so that a typo does not start some other browser.
+ */
+export function findChromium(setting: unknown, env: NodeJS.ProcessEnv = process.env): string {
+  const configured = env[CHROMIUM_ENV]?.trim() || (typeof setting === 'string' ? setting.trim() : '');
+  if (configured) {
+    const found = findExecutable(configured, env);
+    if (!found) throw new Error(`The browser "${configured}" (from ${env[CHROMIUM_ENV] ? CHROMIUM_ENV : `the setting "${CHROMIUM_SETTING}"`}) is not an executable file`);
+    return found;
+  }
+  for (const name of CHROMIUM_NAMES) {
+    const found = findExecutable(name, env);
+    if (found) return found;
+  }
+  throw new Error(
+    `Chromium was not found (looked for ${CHROMIUM_NAMES.join(', ')} on PATH). Install it with "apt-get install chromium" or set ${CHROMIUM_ENV}`,
+  );
+}
+
+export interface ChromiumArgsOptions {
+  readonly profileDir: string;
+  readonly bootUrl: string;
+  /** Root cannot use Chromium's sandbox; everyone else keeps it. */
+  readonly isRoot: boolean;
+  /** Development mode: the local development server over http. */
+  readonly serve: boolean;
+  /** A test-only debugging port; undefined in every normal run. */
+  readonly testDebugPort?: number;
+  /** Initial outer bounds, when known before the window exists. */
+  readonly bounds?: { x: number; y: number; width: number; height: number };
+}
+
+export function chromiumArgs(o: ChromiumArgsOptions): string[] {
+  const args = [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${o.profileDir}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--disable-default-apps',
+    '--password-store=basic',
+    // The UI is loaded from file://; its translation files and the klgspace's
+    // "file:///" asset addresses are read from there too.
+    '--allow-file-access-from-files',
+  ];
+  if (o.isRoot) args.push('--no-sandbox');
+  if (o.serve) args.push('--allow-running-insecure-content', '--disable-web-security');
+  if (o.testDebugPort !== undefined) {
+    args.push(`--remote-debugging-port=${o.testDebugPort}`, '--remote-debugging-address=127.0.0.1');
+  }
+  if (o.bounds) {
+    args.push(`--window-position=${Math.round(o.bounds.x)},${Math.round(o.bounds.y)}`);
+    args.push(`--window-size=${Math.round(o.bounds.width)},${Math.round(o.bounds.height)}`);
+  }
+  args.push(`--app=${o.bootUrl}`);
+  return args;
+}
+
+/** The test-only port: set by the end-to-end harness, ignored outside test runs. */
+export function testDebugPort(env: NodeJS.ProcessEnv = process.env): number | undefined {
+  const raw = testOverride(TEST_DEBUG_PORT_ENV, env);
+  if (!raw || !/^\d{1,5}$/.test(raw)) return undefined;
+  const port = Number(raw);
+  return port <= 65535 ? port : undefined;
+}
+
+export interface LaunchedChromium {
+  readonly browser: Browser;
+  /** The app window's page target (the boot page). */
+  readonly target: Target;
+}
+
+export interface LaunchOptions extends ChromiumArgsOptions {
+  readonly executablePath: string;
+  readonly env?: NodeJS.ProcessEnv;
+  readonly timeoutMs?: number;
+}
+
+export async function launchChromium(o: LaunchOptions): Promise<LaunchedChromium> {
+  fs.mkdirSync(o.profileDir, { recursive: true, mode: 0o700 });
+  // A profile left locked by a host that was killed would make Chromium hand
+  // the launch to a process that no longer exists.
+  removeStaleProfileLock(o.profileDir);
+  const browser = await puppeteer.launch({
+    executablePath: o.executablePath,
+    pipe: true,
+    ignoreDefaultArgs: true,
+    args: chromiumArgs(o),
+    defaultViewport: null,
+    // The host decides when the browser ends (quit); it also ends it on exit.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+    timeout: o.timeoutMs ?? 30_000,
+    protocolTimeout: 60_000,
+    env: o.env ?? process.env,
+    waitForInitialPage: true,
+  });
+  const target = await browser.waitForTarget((t) => t.type() === 'page' && !t.url().startsWith('devtools://'), {
+    timeout: o.timeoutMs ?? 30_000,
+  });
+  return { browser, target };
+}
+
+/**
+ * Chromium marks a profile in use with a "SingletonLock" symbolic link to
+ * "<host>-<pid>". Only this application uses the profile, and only while it
+ * holds the single-instance lock, so a link whose process is gone is stale.
+ */
+export function removeStaleProfileLock(profileDir: string): void {
+  const lock = path.join(profileDir, 'SingletonLock');
+  let target: string;
+  try {
+    target = fs.readlinkSync(lock);
+  } catch {
+    return;
+  }
+  const pid = Number(/-(\d+)$/.exec(target)?.[1]);
+  if (Number.isInteger(pid) && pid > 0 && processExists(pid)) return;
+  for (const name of ['SingletonLock', 'SingletonSocket', 'SingletonCookie']) {
+    try {
+      fs.unlinkSync(path.join(profileDir, name));
+    } catch {
+      // already gone
+    }
+  }
+}
+
+function processExists(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}

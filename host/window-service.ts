@@ -1,0 +1,276 @@
+/**
+ * `MainWindowService`: the one application window. It restores the window's
+ * size and position (clamped into the current work area), saves them when
+ * the window closes, serves the window controls of the UI's title bar and
+ * tells the UI when the window is maximized or leaves that state.
+ */
+import path from 'node:path';
+import { CH } from '../bridge/channels';
+import type { ChannelRegistry, Disposable, IpcMessage } from './ipc/registry';
+import type { SettingsStore } from './klgspace/context';
+import { createLogger, errorMessage, type Logger } from './log';
+import { isAppUrl, resolveUiUrl, TEST_PAGE_ENV } from './shell/boot-page';
+import { loadBridgeBundle } from './shell/bridge-source';
+import { CHROMIUM_SETTING, findChromium, testDebugPort } from './shell/chromium';
+import { ChromiumWindow } from './shell/chromium-window';
+import { testOverride } from './shell/test-run';
+import type { Rect, ShellWindow, WorkArea } from './shell/types';
+
+export const WINDOW_SIZE_KEY = 'windowSize';
+export const WINDOW_POSITION_KEY = 'windowPosition';
+
+export interface WindowSize {
+  width: number;
+  height: number;
+}
+
+export interface WindowPosition {
+  x: number;
+  y: number;
+}
+
+/** Below this a window is not usable; smaller saved sizes are raised to it (never beyond the work area). */
+export const MIN_WINDOW_WIDTH = 400;
+export const MIN_WINDOW_HEIGHT = 300;
+
+/** 1280 x 800 when the work area has room for it; otherwise 80 % of the work area, rounded down. */
+export function defaultWindowSize(area: WorkArea): WindowSize {
+  return {
+    width: area.width > 1280 ? 1280 : Math.floor(area.width * 0.8),
+    height: area.height > 800 ? 800 : Math.floor(area.height * 0.8),
+  };
+}
+
+/** The position that centres a window of this size in the work area. */
+export function centredPosition(size: WindowSize, area: WorkArea): WindowPosition {
+  return {
+    x: area.x + Math.floor((area.width - size.width) / 2),
+    y: area.y + Math.floor((area.height - size.height) / 2),
+  };
+}
+
+function parseRecord(raw: unknown): Record<string, unknown> | undefined {
+  let v = raw;
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v);
+    } catch {
+      return undefined;
+    }
+  }
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
+}
+
+const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
+
+/** A saved "windowSize" (JSON text {width, height}), or undefined when absent or unusable. */
+export function parseSavedSize(raw: unknown): WindowSize | undefined {
+  const r = parseRecord(raw);
+  if (!r || !finite(r.width) || !finite(r.height) || r.width <= 0 || r.height <= 0) return undefined;
+  return { width: Math.floor(r.width), height: Math.floor(r.height) };
+}
+
+/** A saved "windowPosition" (JSON text {x, y}), or undefined when absent or unusable. */
+export function parseSavedPosition(raw: unknown): WindowPosition | undefined {
+  const r = parseRecord(raw);
+  if (!r || !finite(r.x) || !finite(r.y)) return undefined;
+  return { x: Math.floor(r.x), y: Math.floor(r.y) };
+}
+
+function clamp(v: number, lo: number, hi: number): number {
+  return Math.min(Math.max(v, lo), Math.max(lo, hi));
+}
+
+/**
+ * Where the window opens: the saved size and position when they are usable,
+ * else the defaults, and in every case inside the current work area, so a
+ * window saved on a larger or since removed screen is never lost off screen.
+ */
+export function initialWindowBounds(savedSize: unknown, savedPosition: unknown, area: WorkArea): Rect {
+  const size = parseSavedSize(savedSize) ?? defaultWindowSize(area);
+  const width = clamp(size.width, Math.min(MIN_WINDOW_WIDTH, area.width), area.width);
+  const height = clamp(size.height, Math.min(MIN_WINDOW_HEIGHT, area.height), area.height);
+  const pos = parseSavedPosition(savedPosition) ?? centredPosition({ width, height }, area);
+  return {
+    x: clamp(pos.x, area.x, area.x + area.width - width),
+    y: clamp(pos.y, area.y, area.y + area.height - height),
+    width,
+    height,
+  };
+}
+
+/** What is saved on close: the size no larger than the work area, the position no further left or up than 0. */
+export function boundsToSave(bounds: Rect, area: WorkArea | undefined): { size: WindowSize; position: WindowPosition } {
+  return {
+    size: {
+      width: area ? Math.min(bounds.width, area.width) : bounds.width,
+      height: area ? Math.min(bounds.height, area.height) : bounds.height,
+    },
+    position: { x: Math.max(bounds.x, 0), y: Math.max(bounds.y, 0) },
+  };
+}
+
+/** The window as the window service manages it. */
+export interface ManagedWindow extends ShellWindow {
+  /** Loads the application's page (after the bounds are set). */
+  loadUi(): Promise<void>;
+  /** Ends the window's browser (the host is quitting). */
+  shutdown(): Promise<void>;
+}
+
+export interface OpenWindowRequest {
+  readonly registry: ChannelRegistry;
+  readonly uiUrl: string;
+  readonly isAppUrl: (url: string | undefined) => boolean;
+}
+
+export interface WindowServiceOptions {
+  readonly settings: SettingsStore;
+  /** The user-data directory; the browser profile lives in it. */
+  readonly userDataDir: string;
+  /** Development mode ("--serve"): the development server, developer tools, relaxed web security. */
+  readonly serve: boolean;
+  /** Where a page's request for a new window goes (the allow-listed external opener). */
+  readonly openExternal: (url: string) => void;
+  readonly env?: NodeJS.ProcessEnv;
+  /** Opens the window; tests give a fake. */
+  readonly open?: (req: OpenWindowRequest) => Promise<ManagedWindow>;
+  readonly logger?: Logger;
+}
+
+let activeService: MainWindowService | undefined;
+
+/**
+ * The application window, for every module that sends events to the UI or
+ * works in its page (the clipboard, the updater, the token relay):
+ * - `sendEvent(channel, payload)` sends a host event;
+ * - `evaluate(fn, ...args)` runs a function in the UI's main frame and
+ *   returns its JSON result (pass values as arguments, not as captured variables);
+ * - `grantPermissions(["clipboardReadWrite", "clipboardSanitizedWrite"])`
+ *   grants permissions to the UI's origin over the DevTools protocol;
+ * - `cdp` is the DevTools session of the page and `getPage()` its puppeteer Page.
+ * Undefined before the window exists and after it closed.
+ */
+export function getCreatedWindow(): ManagedWindow | undefined {
+  return activeService?.getCreatedWindow();
+}
+
+export class MainWindowService {
+  private readonly log: Logger;
+  private readonly env: NodeJS.ProcessEnv;
+  private registry: ChannelRegistry | undefined;
+  private window: ManagedWindow | undefined;
+  private readonly disposables: Disposable[] = [];
+
+  constructor(private readonly o: WindowServiceOptions) {
+    this.log = o.logger ?? createLogger();
+    this.env = o.env ?? process.env;
+    activeService = this;
+  }
+
+  init(registry: ChannelRegistry): void {
+    this.log.info('Initialize window service...');
+    this.registry = registry;
+    const act = (name: string, fn: (w: ManagedWindow) => Promise<void>) => (msg: IpcMessage) => {
+      const w = this.getWindowFromEvent(msg);
+      if (!w) return;
+      fn(w).catch((err: unknown) => this.log.error(`${name} failed: ${errorMessage(err)}`));
+    };
+    this.disposables.push(
+      registry.on(CH.window.openDevTools, act('Opening the developer tools', (w) => w.openDevTools())),
+      registry.on(
+        CH.window.setTitle,
+        (msg: IpcMessage, title: unknown) => act('Setting the title', (w) => w.setTitle(typeof title === 'string' ? title : String(title ?? '')))(msg),
+        { argNames: ['title'] },
+      ),
+      registry.on(CH.window.maximize, act('Maximizing', (w) => w.maximize())),
+      registry.on(CH.window.unmaximize, act('Unmaximizing', (w) => w.unmaximize())),
+      registry.on(CH.window.minimize, act('Minimizing', (w) => w.minimize())),
+      registry.on(
+        CH.window.close,
+        act('Closing', (w) => {
+          this.log.debug('Close window');
+          return w.close();
+        }),
+      ),
+    );
+  }
+
+  /** Opens the window with the restored bounds and loads the UI; the window is also kept as the created one. */
+  async createWindow(): Promise<ManagedWindow> {
+    const registry = this.registry;
+    if (!registry) throw new Error('The window service is not initialized');
+    const uiUrl = resolveUiUrl({ serve: this.o.serve, testPage: testOverride(TEST_PAGE_ENV, this.env) });
+    const req: OpenWindowRequest = { registry, uiUrl, isAppUrl: (url) => isAppUrl(url, uiUrl) };
+    const win = await (this.o.open ?? ((r) => this.openChromium(r)))(req);
+    try {
+      const area = await win.getWorkArea();
+      const bounds = initialWindowBounds(this.o.settings.get(WINDOW_SIZE_KEY), this.o.settings.get(WINDOW_POSITION_KEY), area);
+      await win.setBounds(bounds);
+      win.on('maximize', () => registry.send(win, CH.window.onMaximize));
+      win.on('unmaximize', () => registry.send(win, CH.window.onUnmaximize));
+      win.on('close', (b, a) => this.saveBounds(b, a));
+      win.on('closed', () => {
+        if (this.window === win) this.window = undefined;
+      });
+      this.window = win;
+      this.log.debug(`Loading ${uiUrl}`);
+      await win.loadUi();
+      if (this.o.serve) await win.openDevTools().catch((err: unknown) => this.log.warn(`The developer tools did not open: ${errorMessage(err)}`));
+      return win;
+    } catch (err) {
+      if (this.window === win) this.window = undefined;
+      await win.shutdown().catch(() => undefined);
+      throw err;
+    }
+  }
+
+  /** The window last created, or undefined once it closed. */
+  getCreatedWindow(): ManagedWindow | undefined {
+    return this.window && !this.window.closed ? this.window : undefined;
+  }
+
+  /** The window that sent a message: ours, when the message came from it. */
+  getWindowFromEvent(msg: IpcMessage): ManagedWindow | undefined {
+    const w = msg.sender.window;
+    return w !== undefined && w === this.window && !this.window.closed ? this.window : undefined;
+  }
+
+  /** Ends the window's browser (quit). */
+  async shutdown(): Promise<void> {
+    for (const d of this.disposables.splice(0)) d.dispose();
+    const w = this.window;
+    this.window = undefined;
+    if (w) await w.shutdown();
+  }
+
+  private saveBounds(bounds: Rect | undefined, area: WorkArea | undefined): void {
+    if (!bounds || bounds.width <= 0 || bounds.height <= 0) {
+      this.log.warn('The window bounds are unknown; keeping the saved ones');
+      return;
+    }
+    const { size, position } = boundsToSave(bounds, area);
+    this.o.settings.set(WINDOW_SIZE_KEY, JSON.stringify(size));
+    this.o.settings.set(WINDOW_POSITION_KEY, JSON.stringify(position));
+  }
+
+  private async openChromium(req: OpenWindowRequest): Promise<ManagedWindow> {
+    const executablePath = findChromium(this.o.settings.get(CHROMIUM_SETTING), this.env);
+    const bridgeBundle = await loadBridgeBundle();
+    const win = await ChromiumWindow.open({
+      executablePath,
+      profileDir: path.join(this.o.userDataDir, 'chromium-profile'),
+      isRoot: process.getuid?.() === 0,
+      serve: this.o.serve,
+      testDebugPort: testDebugPort(this.env),
+      registry: req.registry,
+      bridgeBundle,
+      uiUrl: req.uiUrl,
+      isAppUrl: req.isAppUrl,
+      openExternal: this.o.openExternal,
+      env: this.env,
+      logger: createLogger('Window'),
+    });
+    return win;
+  }
+}
