@@ -67,10 +67,11 @@ describe('the built UI', () => {
       });
       page.on('pageerror', (e) => problems.push(String(e)));
       await page.goto(`file://${built}`, { waitUntil: 'load' });
-      await page.waitForFunction(() => document.querySelector('app-root')?.hasAttribute('ng-version'), { timeout: 10_000 });
+      // Page-side code as text: this file is compiled without the browser's types.
+      await page.waitForFunction("document.querySelector('app-root')?.hasAttribute('ng-version')", { timeout: 10_000 });
       // Let the first navigation write its address into the history.
-      await page.waitForFunction(() => location.hash.startsWith('#/'), { timeout: 10_000 });
-      expect(await page.evaluate(() => location.pathname.endsWith('/index.html'))).toBe(true);
+      await page.waitForFunction("location.hash.startsWith('#/')", { timeout: 10_000 });
+      expect(await page.evaluate("location.pathname.endsWith('/index.html')")).toBe(true);
       expect(problems.filter((p) => /Content Security Policy|SecurityError|Refused/i.test(p))).toEqual([]);
     } finally {
       await browser.close();
