@@ -1,9 +1,10 @@
 import { HttpClient, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { type ApplicationConfig, inject, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
+import { type ApplicationConfig, importProvidersFrom, inject, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withHashLocation } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
 import { routes } from './app.routes';
 import { provideJwtInterceptor } from './core/jwt.interceptor';
+import { SharedModule } from './core/shared.module';
 import { AppStartupService, createStartupInitializer, createTranslationLoader } from './shell/app-startup.service';
 import { PageRouteReuseStrategy } from './shell/page-route-reuse-strategy';
 
@@ -20,6 +21,8 @@ export const appConfig: ApplicationConfig = {
       fallbackLang: 'en',
       loader: () => createTranslationLoader(inject(HttpClient)),
     }),
+    // The UI kit's message settings and icons, and the editors' custom elements.
+    importProvidersFrom(SharedModule),
     // Runs before the root view; it returns no promise, so start-up never waits for the session.
     provideAppInitializer(() => createStartupInitializer(inject(AppStartupService))()),
   ],
