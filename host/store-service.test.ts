@@ -80,6 +80,12 @@ describe('store channels', () => {
 });
 
 describe('the settings file', () => {
+  it('can be read by its owner only, since it holds the session secret', () => {
+    const { store } = started();
+    store.set('account.sessionSecret', 's3cret');
+    expect(fs.statSync(settingsFile()).mode & 0o777).toBe(0o600);
+  });
+
   it('is replaced by rename on every write, leaving no temporary file', () => {
     const { store } = started();
     store.set('a', 1);

@@ -110,6 +110,8 @@ export class MainStoreService implements SettingsStore {
       accessPropertiesByDotNotation: false,
       clearInvalidConfig: false,
       watch: false,
+      // The file holds the account session secret: only the user may read it.
+      configFileMode: 0o600,
     });
     return {
       get: (key) => {
