@@ -6,6 +6,9 @@
  */
 import path from 'node:path';
 import { CH } from '../bridge/channels';
+import { MainAccountService } from './account-service';
+import { MainClipboardService } from './clipboard-service';
+import { gatewayConfigFromEnvironment, ServiceGatewayClient } from './gateway-client';
 import { ChannelRegistry } from './ipc/registry';
 import type { KlgSpaceHostDeps } from './klgspace/context';
 import { MainKlgSpaceService } from './klgspace/klgspace-service';
@@ -17,6 +20,8 @@ import { relaunchCommand, spawnDetachedCopy } from './shell/relaunch';
 import { registerUrlScheme } from './shell/url-scheme';
 import { resolveDocumentsDir, resolveUserDataDir } from './shell/user-dirs';
 import { MainStoreService } from './store-service';
+import { createRelationshipTagger, RelationshipPosTagTask } from './tasks/relationship-pos-tag-task';
+import { TaskScheduler } from './tasks/task-scheduler';
 import { MainUpdateService } from './update/update-service';
 import { MainUtilService } from './util-service';
 import { MainWindowService } from './window-service';
@@ -66,16 +71,33 @@ function loadModules(main: MainEntry): HostModules {
     // A page's request for a new window goes where the UI's own external links go: the allow-listed opener.
     openExternal: (url) => void registry.dispatch(CH.util.openExternal, [url]),
   });
+  const getWindow = () => windowService.getCreatedWindow();
+  const clipboard = new MainClipboardService({ getWindow, getKlgspaceDir: () => klgspace?.dir });
+  // The token relay and the gateway serve the store's relationship tagging and the background tasks.
+  const account = new MainAccountService({ getWindow });
+  const gatewayConfig = () => gatewayConfigFromEnvironment(store, env);
+  const gateway = new ServiceGatewayClient(gatewayConfig);
   const deps: KlgSpaceHostDeps = {
     settings: store,
     documentsDir,
     relaunch: () => main.relaunch(),
     selectDirectory: (_msg, o) => dialogs.selectDirectory({ title: o.title, createDirectory: o.createDirectory }),
     selectFile: (_msg, o) => dialogs.selectFile({ title: o.title, filters: o.filters }),
-    // task scheduler: replaced by the scheduler's own switch once host/tasks provides it.
-    setSemanticIndexEnabled: (enabled) => log.debug(`Semantic index ${enabled ? 'enabled' : 'disabled'}; no background tasks in this build`),
+    // The scheduler is made below; the store calls this only once the UI is up.
+    setSemanticIndexEnabled: (enabled) => tasks.setEnabled(enabled),
+    relationshipTagger: createRelationshipTagger(() => account.requestJWT(), gateway),
+    saveClipboardImageAsPng: (file) => clipboard.saveImageAsPng(file),
   };
   klgspace = new MainKlgSpaceService(deps);
+  const ks = klgspace;
+  const tasks = new TaskScheduler({
+    getConfig: (name) => ks.getConfig(name),
+    getMetaInfo: (name) => ks.getMetaInfo(name),
+    getKlgspaceDir: () => ks.dir,
+    requestJWT: () => account.requestJWT(),
+    relationshipTask: new RelationshipPosTagTask(() => ks.getKlgSpaceDB(), gateway),
+    gatewayConfig,
+  });
   const update = new MainUpdateService({
     userDataDir,
     getWindow: () => windowService.getCreatedWindow(),
@@ -88,9 +110,15 @@ function loadModules(main: MainEntry): HostModules {
       { name: 'util', init: () => util.init(registry) },
       { name: 'store', init: () => store.init(registry) },
       { name: 'window', init: () => windowService.init(registry) },
-      // clipboard: { name: 'clipboard', init: () => clipboard.init(registry) } — MainClipboardService (host/clipboard-service.ts) on getCreatedWindow().
+      { name: 'clipboard', init: () => clipboard.init(registry) },
       { name: 'klgspace', init: () => klgspace!.init(registry) },
-      // task scheduler: { name: 'task scheduler', init: () => tasks.init(registry) } — host/tasks, with the account relay (host/account-service.ts).
+      {
+        name: 'task scheduler',
+        init: () => {
+          account.init(registry);
+          tasks.init();
+        },
+      },
       { name: 'update', init: () => update.init(registry) },
     ],
     createWindow: () => windowService.createWindow(),
@@ -98,6 +126,8 @@ function loadModules(main: MainEntry): HostModules {
     installUpdateOnQuit: () => update.installOnQuit(),
     shutdownWindow: () => windowService.shutdown(),
     dispose: () => {
+      tasks.dispose();
+      account.dispose();
       util.dispose();
       klgspace?.close();
     },
