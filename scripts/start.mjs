@@ -1,11 +1,64 @@
-// Starts the application: the host process, which opens the window.
+// Starts the application: the host process, which opens the window. Without a display
+// (a server, a container) it starts a virtual one first (Xvfb with the openbox window
+// manager) and says so. Arguments are passed on to the host ("npm start -- --serve").
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { root } from './lib.mjs';
+import { root, which } from './lib.mjs';
 
 const main = path.join(root, 'dist', 'host', 'main.js');
 if (!fs.existsSync(main)) {
-  console.log('The desktop window is not built yet: the host and the store are in place, the window comes next.');
-  process.exit(0);
+  console.error('[start] The host is not built: run "npm run build" (or "npm start", which builds it).');
+  process.exit(1);
 }
-await import(main);
+
+const helpers = [];
+const env = { ...process.env };
+
+if (!env.DISPLAY && !env.WAYLAND_DISPLAY) {
+  if (!which('Xvfb')) {
+    console.error('[start] There is no display and Xvfb is not installed: install it with "apt-get install xvfb", or start from a desktop session.');
+    process.exit(1);
+  }
+  const display = await startXvfb();
+  env.DISPLAY = `:${display}`;
+  console.log(`[start] No display found: running under Xvfb on display :${display} (1920x1080); the window is not visible on a screen.`);
+  if (which('openbox')) {
+    helpers.push(spawn('openbox', [], { env, stdio: 'ignore' }));
+  } else {
+    console.log('[start] openbox is not installed: the window runs without a window manager (maximize and minimize do nothing).');
+  }
+}
+
+const host = spawn(process.execPath, [main, ...process.argv.slice(2)], { env, stdio: 'inherit' });
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => host.kill(signal));
+}
+host.on('exit', (code, signal) => {
+  for (const h of helpers.reverse()) h.kill('SIGTERM');
+  process.exit(code ?? (signal ? 1 : 0));
+});
+
+/** Starts Xvfb on a free display (it reports the number it chose) and resolves that number. */
+function startXvfb() {
+  return new Promise((resolve, reject) => {
+    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+    });
+    helpers.push(xvfb);
+    let out = '';
+    const timer = setTimeout(() => reject(new Error('Xvfb did not start within 10 s')), 10_000);
+    xvfb.stdio[3].on('data', (b) => {
+      out += b.toString();
+      const m = /^(\d+)\n/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(Number(m[1]));
+      }
+    });
+    xvfb.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`Xvfb ended with ${code}`));
+    });
+  });
+}

@@ -1,0 +1,140 @@
+import vm from 'node:vm';
+import * as esbuild from 'esbuild';
+import { describe, expect, it } from 'vitest';
+import { buildHostAPI, type BridgeOutgoing, type BuiltHostApi } from './bridge-script';
+import { CHANNEL_GROUPS, CHANNEL_ROWS, LARGEST } from './channels';
+
+function bridge(): BuiltHostApi & { posted: BridgeOutgoing[]; errors: string[] } {
+  const posted: BridgeOutgoing[] = [];
+  const errors: string[] = [];
+  const built = buildHostAPI(CHANNEL_ROWS, (m) => void posted.push(JSON.parse(JSON.stringify(m)) as BridgeOutgoing), (t) => errors.push(t));
+  return { ...built, posted, errors };
+}
+
+type Fn = (...args: unknown[]) => unknown;
+const member = (api: BuiltHostApi['api'], group: string, name: string): Fn => api[group]![name]!;
+
+describe('hostAPI members', () => {
+  it('has the eight groups in order and one frozen member for each of the 110 rows', () => {
+    const { api } = bridge();
+    expect(Object.keys(api)).toEqual([...CHANNEL_GROUPS]);
+    expect(Object.values(api).reduce((n, g) => n + Object.keys(g).length, 0)).toBe(110);
+    expect(Object.isFrozen(api)).toBe(true);
+    for (const g of Object.values(api)) expect(Object.isFrozen(g)).toBe(true);
+  });
+
+  it.each(CHANNEL_ROWS.filter((r) => r.kind !== 'event').map((r) => [r.group, r.member, r.name, r.kind] as const))(
+    '%s.%s forwards to "%s" with its arguments in order',
+    (group, name, channel, kind) => {
+      const b = bridge();
+      const result = member(b.api, group, name)('a', 2, { c: [3] });
+      const msg = b.posted[0]!;
+      expect(msg).toMatchObject({ t: kind === 'request' ? 'invoke' : 'send', channel });
+      const args = (msg as { args: unknown[] }).args;
+      expect(args.slice(0, 3)).toEqual(['a', 2, { c: [3] }]);
+      if (kind === 'oneway') expect(result).toBeUndefined();
+      else expect(result).toBeInstanceOf(Promise);
+    },
+  );
+
+  it.each([
+    ['getMatchedContentBlocks without a limit sends 5', 'getMatchedContentBlocks', ['cb', { x: 1 }, 'ctx'], ['cb', { x: 1 }, 'ctx', 5]],
+    ['getMatchedContentBlocks keeps a given limit', 'getMatchedContentBlocks', ['cb', null, 'ctx', 9], ['cb', null, 'ctx', 9]],
+    ['getTopicRelationship without level counts sends the largest number twice', 'getTopicRelationship', ['cb', 'p'], ['cb', 'p', LARGEST, LARGEST]],
+    ['getTopicRelationship fills only the absent count', 'getTopicRelationship', ['cb', 'p', 2], ['cb', 'p', 2, LARGEST]],
+    ['createContentBlockRelationship defaults isPersisted to false', 'createContentBlockRelationship', ['rel', true], ['rel', true, false]],
+    ['searchContentBlocks forwards exactly three arguments', 'searchContentBlocks', ['q', true, 'text', 'extra'], ['q', true, 'text']],
+    ['searchContentBlocks pads to three arguments', 'searchContentBlocks', ['q'], ['q', null, null]],
+  ])('%s', (_title, name, given, sent) => {
+    const b = bridge();
+    void member(b.api, 'klgSpace', name)(...given);
+    expect((b.posted[0] as { args: unknown[] }).args).toEqual(sent);
+  });
+
+  it('resolves a request with the reply and rejects with the handler message', async () => {
+    const b = bridge();
+    const ok = member(b.api, 'klgSpace', 'getKlgspaceId')() as Promise<unknown>;
+    const bad = member(b.api, 'store', 'get')('k') as Promise<unknown>;
+    const [first, second] = b.posted as { id: number }[];
+    b.receive({ t: 'reply', id: 999, ok: true, value: 'nobody asked' });
+    b.receive({ t: 'reply', id: second!.id, ok: false, error: 'Store is broken' });
+    b.receive({ t: 'reply', id: first!.id, ok: true, value: 'abc' });
+    await expect(ok).resolves.toBe('abc');
+    await expect(bad).rejects.toThrow('Store is broken');
+  });
+
+  it('rejects a request whose arguments cannot be sent, and throws from such a one-way call', async () => {
+    const built = buildHostAPI(CHANNEL_ROWS, (m) => void JSON.stringify(m));
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    await expect(member(built.api, 'store', 'set')('k', cyclic)).rejects.toThrow(/circular/i);
+    expect(() => member(built.api, 'window', 'setTitle')(cyclic)).toThrow(/circular/i);
+  });
+
+  it('calls event callbacks with the event first and the payload second; one failing callback spares the others', () => {
+    const b = bridge();
+    const seen: unknown[][] = [];
+    member(b.api, 'app', 'onDeepLink')(() => {
+      throw new Error('boom');
+    });
+    member(b.api, 'app', 'onDeepLink')((...args: unknown[]) => seen.push(args));
+    b.receive({ t: 'event', channel: 'app.on_deeplink', payload: 'veltaspan://page/x' });
+    expect(seen).toEqual([[{ channel: 'app.on_deeplink' }, 'veltaspan://page/x']]);
+    expect(b.errors).toEqual(['A callback of "app.on_deeplink" failed']);
+    // The host hears of the first callback of a channel only.
+    expect(b.posted).toEqual([{ t: 'listen', channel: 'app.on_deeplink' }]);
+  });
+
+  it('refuses an event registration without a callback', () => {
+    const b = bridge();
+    expect(() => member(b.api, 'window', 'onMaximize')('not a function')).toThrow(TypeError);
+    expect(b.posted).toEqual([]);
+  });
+});
+
+describe('the installed script', () => {
+  async function installInSandbox() {
+    const out = await esbuild.build({
+      entryPoints: [new URL('./bridge-script.ts', import.meta.url).pathname],
+      bundle: true,
+      format: 'iife',
+      platform: 'browser',
+      write: false,
+    });
+    const payloads: string[] = [];
+    const listeners: string[] = [];
+    const sandbox: Record<string, unknown> = {
+      __binding: (p: string) => void payloads.push(p),
+      crypto: globalThis.crypto,
+      console,
+      addEventListener: (type: string) => void listeners.push(type),
+    };
+    sandbox.top = sandbox;
+    const ctx = vm.createContext(sandbox);
+    const config = { binding: '__binding', receiver: '__receive', platform: 'linux' };
+    vm.runInContext(`(function(){const __veltaspanBridgeConfig=${JSON.stringify(config)};\n${out.outputFiles[0]!.text}\n})();`, ctx);
+    return { ctx, payloads, listeners, run: (code: string) => vm.runInContext(code, ctx) as unknown };
+  }
+
+  it('takes the binding away from the page, freezes hostAPI and introduces itself with a nonce', async () => {
+    const s = await installInSandbox();
+    expect(s.run('typeof __binding')).toBe('undefined');
+    const hello = JSON.parse(s.payloads[0]!) as { t: string; nonce: string };
+    expect(hello.t).toBe('hello');
+    expect(hello.nonce).toMatch(/^[0-9a-f]{32}$/);
+    expect(s.run('hostAPI = 1; hostAPI.store.get = 2; delete globalThis.hostAPI; typeof hostAPI.store.get')).toBe('function');
+    expect(s.run('JSON.stringify(hostEnvironment)')).toBe('{"desktop":true,"platform":"linux"}');
+    expect(s.listeners).toEqual(['resize']);
+  });
+
+  it('acts on host messages only with the nonce of its document', async () => {
+    const s = await installInSandbox();
+    const { nonce } = JSON.parse(s.payloads[0]!) as { nonce: string };
+    s.run(`globalThis.got = []; hostAPI.app.onDeepLink((e, p) => got.push(p));`);
+    const event = JSON.stringify(JSON.stringify({ t: 'event', channel: 'app.on_deeplink', payload: 'veltaspan://page/1' }));
+    expect(s.run(`__receive('0123456789abcdef0123456789abcdef', ${event})`)).toBe(false);
+    expect(s.run(`__receive(${JSON.stringify(nonce)}, ${event})`)).toBe(true);
+    expect(s.run('JSON.stringify(got)')).toBe('["veltaspan://page/1"]');
+    expect(s.run('__receive = null; delete globalThis.__receive; typeof __receive')).toBe('function');
+  });
+});

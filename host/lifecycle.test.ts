@@ -1,0 +1,258 @@
+import { EventEmitter } from 'node:events';
+import { describe, expect, it } from 'vitest';
+import { CH, type EventChannel } from '../bridge/channels';
+import { CRASH_BUTTONS, CRASH_TITLE, deepLinkArg, MainEntry, STARTUP_FAILED_TITLE, type HostModules } from './lifecycle';
+import { captureLogs } from './log';
+import { Emitter } from './shell/emitter';
+import type { SecondInstanceMessage } from './shell/instance-lock';
+import { relaunchCommand } from './shell/relaunch';
+import type { MessageBoxOptions, ShellWindow } from './shell/types';
+
+const LINK = 'veltaspan://page/0123456789abcdef0123456789abcdef';
+
+class FakeWindow {
+  closed = false;
+  listening = new Set<EventChannel>();
+  readonly sent: [EventChannel, unknown][] = [];
+  readonly actions: string[] = [];
+  private readonly events = new Emitter<Record<string, unknown[]>>();
+  private readonly listeners = new Emitter<{ l: [EventChannel] }>();
+  sendEvent(ch: EventChannel, p?: unknown) {
+    this.sent.push([ch, p]);
+  }
+  isListening(ch: EventChannel) {
+    return this.listening.has(ch);
+  }
+  onListening(fn: (ch: EventChannel) => void) {
+    return this.listeners.on('l', fn);
+  }
+  /** The page registers a callback. */
+  listen(ch: EventChannel) {
+    this.listening.add(ch);
+    this.listeners.emit('l', ch);
+  }
+  whenReadyToShow() {
+    return Promise.resolve();
+  }
+  async restore() {
+    this.actions.push('restore');
+  }
+  async focus() {
+    this.actions.push('focus');
+  }
+  on(event: string, fn: (...a: unknown[]) => void) {
+    return this.events.on(event, fn);
+  }
+  userCloses() {
+    this.closed = true;
+    this.events.emit('closed');
+  }
+}
+
+interface Run {
+  entry: MainEntry;
+  order: string[];
+  win: FakeWindow;
+  boxes: MessageBoxOptions[];
+  exits: number[];
+  second: (msg: SecondInstanceMessage) => void;
+  done: Promise<void>;
+  logs: ReturnType<typeof captureLogs>;
+}
+
+function run(opts: { args?: string[]; lock?: boolean; failAt?: string; boxAnswer?: number } = {}): Run {
+  const order: string[] = [];
+  const win = new FakeWindow();
+  const boxes: MessageBoxOptions[] = [];
+  const exits: number[] = [];
+  const logs = captureLogs();
+  let second: (msg: SecondInstanceMessage) => void = () => undefined;
+  const names = ['util', 'store', 'window', 'clipboard', 'klgspace', 'task scheduler', 'update'];
+  let exited!: () => void;
+  const done = new Promise<void>((r) => (exited = r));
+  const modules: HostModules = {
+    steps: names.map((name) => ({
+      name,
+      init: () => {
+        if (opts.failAt === name) throw new Error(`${name} broke`);
+        order.push(`init ${name}`);
+      },
+    })),
+    createWindow: async () => {
+      order.push('window');
+      return win as unknown as ShellWindow;
+    },
+    checkForUpdatesSilently: async () => void order.push('update check'),
+    installUpdateOnQuit: async () => void order.push('install update'),
+    shutdownWindow: async () => void order.push('shutdown window'),
+    dispose: () => void order.push('dispose'),
+  };
+  const entry = new MainEntry({
+    args: opts.args ?? [],
+    platform: 'linux',
+    registerScheme: async () => void order.push('scheme'),
+    requestLock: async (onSecond) => {
+      second = onSecond;
+      order.push('lock');
+      return opts.lock === false ? { acquired: false, notified: true } : { acquired: true, lock: { socketPath: '', release: async () => void order.push('release lock') } };
+    },
+    loadModules: () => {
+      order.push('load modules');
+      return modules;
+    },
+    dialogs: {
+      showMessageBox: async (o) => (boxes.push(o), { response: opts.boxAnswer ?? -1 }),
+      showErrorBoxDetached: (title, message) => void boxes.push({ title, message }),
+    },
+    exit: (code) => {
+      exits.push(code);
+      exited();
+    },
+    spawnCopy: () => void order.push('spawn copy'),
+    readyDelayMs: 0,
+  });
+  return { entry, order, win, boxes, exits, second: (m) => second(m), done, logs };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 5));
+
+describe('start-up', () => {
+  it('starts the modules in order, then the window, then a silent update check', async () => {
+    const r = run();
+    await r.entry.start();
+    await settle();
+    expect(r.order).toEqual([
+      'scheme',
+      'lock',
+      'load modules',
+      ...['util', 'store', 'window', 'clipboard', 'klgspace', 'task scheduler', 'update'].map((n) => `init ${n}`),
+      'window',
+      'update check',
+    ]);
+    const text = r.logs.text();
+    expect(text.indexOf('Begin to launch application...')).toBeLessThan(text.indexOf('Application is ready, create window now'));
+    r.logs.dispose();
+  });
+
+  it('quits at once when another instance holds the lock', async () => {
+    const r = run({ lock: false });
+    await r.entry.start();
+    expect(r.exits).toEqual([0]);
+    expect(r.order).not.toContain('load modules');
+    expect(r.logs.lines).toContainEqual({ level: 'error', msg: 'Failed to get the app lock, quit now' });
+    r.logs.dispose();
+  });
+
+  it('a failing module ends the start-up: nothing after it starts, the lock is released, the error shown, the exit code non-zero', async () => {
+    const r = run({ failAt: 'klgspace' });
+    await r.entry.start();
+    await r.done;
+    expect(r.order).not.toContain('init task scheduler');
+    expect(r.order).not.toContain('window');
+    expect(r.order.slice(-3)).toEqual(['shutdown window', 'dispose', 'release lock']);
+    expect(r.boxes).toEqual([{ title: STARTUP_FAILED_TITLE, message: 'klgspace broke' }]);
+    expect(r.exits).toEqual([1]);
+    r.logs.dispose();
+  });
+});
+
+describe('deep links', () => {
+  it.each([
+    ['the last argument', ['--serve', LINK], LINK],
+    ['not an earlier argument', [LINK, '--serve'], undefined],
+    ['not another scheme', ['veltaspan:/page/x'], undefined],
+    ['none without arguments', [], undefined],
+    ['not an overlong one', [`veltaspan://${'x'.repeat(9000)}`], undefined],
+  ])('the deep link is %s', (_name, args, expected) => {
+    expect(deepLinkArg(args)).toBe(expected);
+  });
+
+  it("keeps the first launch's link until the page listens, then sends it once", async () => {
+    const r = run({ args: [LINK] });
+    await r.entry.start();
+    expect(r.win.sent).toEqual([]);
+    expect(r.entry.pendingDeepLinks()).toEqual([LINK]);
+    r.win.listen(CH.window.onMaximize);
+    expect(r.win.sent).toEqual([]);
+    r.win.listen(CH.app.onDeepLink);
+    r.win.listen(CH.app.onDeepLink);
+    expect(r.win.sent).toEqual([[CH.app.onDeepLink, LINK]]);
+    expect(r.logs.text()).toContain(`Notify web contents to handle deeplink url: "${LINK}", at [main -> linux -> did-finish-load]`);
+    r.logs.dispose();
+  });
+
+  it("brings the window forward for a second instance and passes on that instance's link", async () => {
+    const r = run();
+    await r.entry.start();
+    r.win.listen(CH.app.onDeepLink);
+    r.second({ argv: ['--serve', LINK], cwd: '/' });
+    r.second({ argv: ['--serve'], cwd: '/' });
+    await settle();
+    expect(r.win.sent).toEqual([[CH.app.onDeepLink, LINK]]);
+    expect([...r.win.actions].sort()).toEqual(['focus', 'focus', 'restore', 'restore']);
+    expect(r.logs.text()).toContain('at [second-instance -> linux]');
+    r.logs.dispose();
+  });
+
+  it('holds a link that arrives before the window exists', async () => {
+    const r = run();
+    const started = r.entry.start();
+    r.second({ argv: [LINK], cwd: '/' });
+    await started;
+    r.win.listen(CH.app.onDeepLink);
+    expect(r.win.sent).toEqual([[CH.app.onDeepLink, LINK]]);
+    r.logs.dispose();
+  });
+});
+
+describe('quitting', () => {
+  it('quits when the window closes: window, update, modules, lock, exit 0', async () => {
+    const r = run();
+    await r.entry.start();
+    await settle();
+    r.win.userCloses();
+    await r.done;
+    expect(r.order.slice(-4)).toEqual(['shutdown window', 'install update', 'dispose', 'release lock']);
+    expect(r.exits).toEqual([0]);
+    expect(r.logs.text()).toContain('All windows are closed, quit application now');
+    r.logs.dispose();
+  });
+
+  it('relaunches only after the lock is released', async () => {
+    const r = run();
+    await r.entry.start();
+    r.entry.relaunch();
+    await r.done;
+    expect(r.order.slice(-2)).toEqual(['release lock', 'spawn copy']);
+  });
+
+  it('drops the handled link from the command of the copy', () => {
+    expect(relaunchCommand(['/usr/bin/node', '/app/main.js', '--serve', LINK], ['--inspect'], '/usr/bin/node')).toEqual({
+      execPath: '/usr/bin/node',
+      args: ['--inspect', '/app/main.js', '--serve'],
+    });
+  });
+});
+
+describe('crash handler', () => {
+  it.each([
+    [2, [1]],
+    [0, []],
+    [1, []],
+    [-1, []],
+  ])('shows the crash box; answer %i exits with %j', async (answer, exits) => {
+    const r = run({ boxAnswer: answer });
+    const proc = new EventEmitter();
+    r.entry.installCrashHandler(proc);
+    await r.entry.start();
+    const err = new Error('kaputt');
+    proc.emit('uncaughtException', err);
+    // A second error while the box is open is only logged.
+    proc.emit('unhandledRejection', new Error('again'));
+    await settle();
+    expect(r.boxes).toEqual([{ title: CRASH_TITLE, message: 'kaputt', detail: err.stack, type: 'error', buttons: CRASH_BUTTONS }]);
+    expect(r.exits).toEqual(exits);
+    expect(r.logs.lines.filter((l) => l.level === 'error' && l.msg.startsWith('Uncaught error:'))).toHaveLength(2);
+    r.logs.dispose();
+  });
+});

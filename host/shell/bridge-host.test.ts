@@ -1,0 +1,190 @@
+import { EventEmitter } from 'node:events';
+import { describe, expect, it } from 'vitest';
+import { CH } from '../../bridge/channels';
+import { ChannelRegistry, type IpcMessage } from '../ipc/registry';
+import { createLogger } from '../log';
+import { BridgeHost, type CdpChannel } from './bridge-host';
+
+const APP = 'file:///app/index.html';
+const NONCE = '0123456789abcdef0123456789abcdef';
+
+/** A DevTools session that records what the host sends and lets the test play the browser. */
+class FakeSession extends EventEmitter implements CdpChannel {
+  readonly sent: { method: string; params?: Record<string, unknown> }[] = [];
+  send(method: string, params?: Record<string, unknown>): Promise<unknown> {
+    this.sent.push({ method, params });
+    if (method === 'Page.getFrameTree') return Promise.resolve({ frameTree: { frame: { id: 'main', url: 'data:text/html,boot' } } });
+    return Promise.resolve({});
+  }
+  evaluations(): { nonce: string; msg: Record<string, unknown>; uniqueContextId?: string }[] {
+    return this.sent
+      .filter((s) => s.method === 'Runtime.evaluate')
+      .map((s) => {
+        const m = /^globalThis\[[^\]]+\]\(("[0-9a-f]+"),(.*)\)$/s.exec(s.params!.expression as string)!;
+        return { nonce: JSON.parse(m[1]!) as string, msg: JSON.parse(JSON.parse(m[2]!) as string) as Record<string, unknown>, uniqueContextId: s.params!.uniqueContextId as string };
+      });
+  }
+}
+
+interface Setup {
+  session: FakeSession;
+  bridge: BridgeHost;
+  calls: { channel: string; args: unknown[]; msg: IpcMessage }[];
+  window: { sendEvent(): void };
+  /** The browser creates a context (a document) in a frame. */
+  context(id: number, frameId: string, opts?: { isDefault?: boolean; uniqueId?: string }): void;
+  navigate(frameId: string, url: string, parentId?: string): void;
+  call(contextId: number, msg: unknown): void;
+}
+
+async function setup(): Promise<Setup> {
+  const session = new FakeSession();
+  const registry = new ChannelRegistry(createLogger('test'));
+  const calls: Setup['calls'] = [];
+  registry.handle(CH.klgSpace.getKlgspaceId, (msg, ...args) => {
+    calls.push({ channel: CH.klgSpace.getKlgspaceId, args, msg });
+    return 'id-1';
+  });
+  registry.handle(CH.klgSpace.getConfig, () => {
+    throw new Error('No such config');
+  });
+  registry.on(CH.window.setTitle, (msg, ...args) => void calls.push({ channel: CH.window.setTitle, args, msg }));
+  const window = { sendEvent() {} };
+  const bridge = new BridgeHost({ session, registry, bundle: '/* bundle */', isAppUrl: (u) => u === APP, window, logger: createLogger('test') });
+  await bridge.attach();
+  return {
+    session,
+    bridge,
+    calls,
+    window,
+    context: (id, frameId, opts = {}) =>
+      void session.emit('Runtime.executionContextCreated', {
+        context: { id, uniqueId: opts.uniqueId ?? `u${id}`, auxData: { frameId, isDefault: opts.isDefault ?? true, type: 'default' } },
+      }),
+    navigate: (frameId, url, parentId) => void session.emit('Page.frameNavigated', { frame: { id: frameId, url, parentId } }),
+    call: (contextId, msg) => void session.emit('Runtime.bindingCalled', { name: bridge.config.binding, payload: JSON.stringify(msg), executionContextId: contextId }),
+  };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+const invoke = (id: number) => ({ t: 'invoke', id, channel: CH.klgSpace.getKlgspaceId, args: [] });
+
+/** The app's page loaded in the main frame as context 1 and introduced itself. */
+async function appPage(): Promise<Setup> {
+  const s = await setup();
+  s.navigate('main', APP);
+  s.context(1, 'main');
+  s.call(1, { t: 'hello', nonce: NONCE });
+  return s;
+}
+
+describe('BridgeHost', () => {
+  it('installs one binding and the bridge script for every new document', async () => {
+    const { session, bridge } = await setup();
+    const methods = session.sent.map((s) => s.method);
+    expect(methods).toContain('Runtime.addBinding');
+    const script = session.sent.find((s) => s.method === 'Page.addScriptToEvaluateOnNewDocument')!;
+    expect(script.params!.source).toContain(bridge.config.binding);
+    expect(script.params!.source).toContain('/* bundle */');
+  });
+
+  it('answers a request of the main frame in exactly that document, with its nonce', async () => {
+    const s = await appPage();
+    s.call(1, invoke(7));
+    await settle();
+    expect(s.calls).toHaveLength(1);
+    expect(s.calls[0]!.msg.sender).toEqual({ window: s.window, url: APP });
+    expect(s.session.evaluations()).toEqual([{ nonce: NONCE, msg: { t: 'reply', id: 7, ok: true, value: 'id-1' }, uniqueContextId: 'u1' }]);
+  });
+
+  it('rejects with the handler message, and for a channel outside the table', async () => {
+    const s = await appPage();
+    s.call(1, { t: 'invoke', id: 1, channel: CH.klgSpace.getConfig, args: ['x'] });
+    s.call(1, { t: 'invoke', id: 2, channel: 'klg-space.drop_everything', args: [] });
+    await settle();
+    expect(s.session.evaluations().map((e) => e.msg)).toEqual([
+      { t: 'reply', id: 1, ok: false, error: 'No such config' },
+      { t: 'reply', id: 2, ok: false, error: 'Unknown channel: klg-space.drop_everything' },
+    ]);
+  });
+
+  it.each([
+    ['an iframe', (s: Setup) => (s.navigate('child', APP, 'main'), s.context(2, 'child'), 2)],
+    ['another world of the main frame', (s: Setup) => (s.context(2, 'main', { isDefault: false }), 2)],
+    ['the main frame after it navigated to a data: address', (s: Setup) => (s.navigate('main', 'data:text/html,x'), s.context(2, 'main'), 2)],
+    ['an unknown context', () => 99],
+  ])('drops calls from %s, introduced or not', async (_name, prepare) => {
+    const s = await appPage();
+    const ctx = prepare(s);
+    s.call(ctx, { t: 'hello', nonce: 'fedcba9876543210fedcba9876543210' });
+    s.call(ctx, invoke(1));
+    s.call(ctx, { t: 'send', channel: CH.window.setTitle, args: ['evil'] });
+    await settle();
+    expect(s.calls).toEqual([]);
+    expect(s.session.evaluations()).toEqual([]);
+  });
+
+  it('drops calls of the app page before it introduced itself, a second introduction, and malformed messages', async () => {
+    const s = await setup();
+    s.navigate('main', APP);
+    s.context(1, 'main');
+    s.call(1, invoke(1));
+    s.call(1, { t: 'hello', nonce: NONCE });
+    s.call(1, { t: 'hello', nonce: 'fedcba9876543210fedcba9876543210' });
+    s.session.emit('Runtime.bindingCalled', { name: s.bridge.config.binding, payload: '{not json', executionContextId: 1 });
+    s.call(1, { t: 'invoke', id: -1, channel: CH.klgSpace.getKlgspaceId, args: [] });
+    s.call(1, { t: 'invoke', id: 2, channel: CH.klgSpace.getKlgspaceId, args: 'not a list' });
+    await settle();
+    expect(s.calls).toEqual([]);
+    // The document still speaks with its first nonce.
+    s.call(1, invoke(3));
+    await settle();
+    expect(s.session.evaluations().map((e) => [e.nonce, e.msg.id])).toEqual([[NONCE, 3]]);
+  });
+
+  it('delivers one-way messages to their listeners with the sender', async () => {
+    const s = await appPage();
+    s.call(1, { t: 'send', channel: CH.window.setTitle, args: ['Hello'] });
+    expect(s.calls.map((c) => [c.channel, c.args])).toEqual([[CH.window.setTitle, ['Hello']]]);
+  });
+
+  it('sends events only to the introduced app page, and tracks its listeners per document', async () => {
+    const s = await appPage();
+    const heard: string[] = [];
+    s.bridge.on('listening', (ch) => heard.push(ch));
+    expect(s.bridge.isListening(CH.app.onDeepLink)).toBe(false);
+    s.call(1, { t: 'listen', channel: CH.app.onDeepLink });
+    s.call(1, { t: 'listen', channel: CH.klgSpace.getKlgspaceId });
+    expect(heard).toEqual([CH.app.onDeepLink]);
+    expect(s.bridge.isListening(CH.app.onDeepLink)).toBe(true);
+    expect(s.bridge.sendEvent(CH.window.onMaximize)).toBe(true);
+
+    // A reload: the new document has its own listeners and must introduce itself again.
+    s.session.emit('Runtime.executionContextDestroyed', { executionContextId: 1 });
+    expect(s.bridge.sendEvent(CH.window.onMaximize)).toBe(false);
+    s.context(1, 'main', { uniqueId: 'u1-again' });
+    expect(s.bridge.isListening(CH.app.onDeepLink)).toBe(false);
+    s.call(1, { t: 'hello', nonce: 'fedcba9876543210fedcba9876543210' });
+    expect(s.bridge.sendEvent(CH.window.onUnmaximize)).toBe(true);
+    expect(s.session.evaluations().map((e) => [e.msg.channel, e.uniqueContextId, e.nonce])).toEqual([
+      [CH.window.onMaximize, 'u1', NONCE],
+      [CH.window.onUnmaximize, 'u1-again', 'fedcba9876543210fedcba9876543210'],
+    ]);
+  });
+
+  it('does not deliver a reply to the document that replaced the one that asked', async () => {
+    const s = await setup();
+    s.navigate('main', APP);
+    s.context(1, 'main');
+    s.call(1, { t: 'hello', nonce: NONCE });
+    let release!: () => void;
+    const registry = (s.bridge as unknown as { registry: ChannelRegistry }).registry;
+    registry.handle(CH.klgSpace.hasPage, () => new Promise<boolean>((r) => (release = () => r(true))));
+    s.call(1, { t: 'invoke', id: 1, channel: CH.klgSpace.hasPage, args: ['p'] });
+    s.session.emit('Runtime.executionContextsCleared', {});
+    s.context(1, 'main', { uniqueId: 'other' });
+    release();
+    await settle();
+    expect(s.session.evaluations()).toEqual([]);
+  });
+});
