@@ -30,7 +30,7 @@ describe('hostAPI members', () => {
       const result = member(b.api, group, name)('a', 2, { c: [3] });
       const msg = b.posted[0]!;
       expect(msg).toMatchObject({ t: kind === 'request' ? 'invoke' : 'send', channel });
-      const args = (msg as { args: unknown[] }).args;
+      const args = (msg as unknown as { args: unknown[] }).args;
       expect(args.slice(0, 3)).toEqual(['a', 2, { c: [3] }]);
       if (kind === 'oneway') expect(result).toBeUndefined();
       else expect(result).toBeInstanceOf(Promise);
@@ -48,7 +48,7 @@ describe('hostAPI members', () => {
   ])('%s', (_title, name, given, sent) => {
     const b = bridge();
     void member(b.api, 'klgSpace', name)(...given);
-    expect((b.posted[0] as { args: unknown[] }).args).toEqual(sent);
+    expect((b.posted[0] as unknown as { args: unknown[] }).args).toEqual(sent);
   });
 
   it('resolves a request with the reply and rejects with the handler message', async () => {
