@@ -274,6 +274,16 @@ describe('util.exec_code: continue', () => {
     }
   });
 
+  it('a reset ends a run that is stuck in the old interpreter', async () => {
+    const { exec } = makeService();
+    const stuck = exec('python', 'x = 1\nimport time\ntime.sleep(60)', 'continue');
+    await new Promise((r) => setTimeout(r, 300));
+    const fresh = exec('python', 'print("x" in dir())', 'reset_and_continue');
+    // However far the old run got, it settles, and the new run sees none of its variables.
+    expect(await stuck).toMatchObject({ code: expect.any(Number) });
+    expect(await fresh).toEqual({ code: 0, result: 'False\n' });
+  });
+
   it('settles when the interpreter exits during a run, then starts a new one', async () => {
     const { exec } = makeService();
     const r = await exec('python', 'import sys\nprint("bye")\nsys.exit(3)\nprint("never")', 'continue');

@@ -6,7 +6,7 @@
  * to the line that caused them.
  *
  * Runs are queued: a second run that arrives while one is feeding lines waits
- * for it. Each interpreter process carries its own running state, so a reset
+ * for it (a reset does not wait: it ends the old interpreter). Each interpreter process carries its own running state, so a reset
  * (which starts a new process) is never undone by the old process ending later.
  */
 import type { ChildProcess } from 'node:child_process';
@@ -149,12 +149,15 @@ export class PythonSession {
 
   constructor(private readonly opts: PythonSessionOptions) {}
 
-  /** Runs the code in the long-lived interpreter (a new one after a reset), after the runs before it. */
+  /**
+   * Runs the code in the long-lived interpreter, after the runs before it. A
+   * reset acts at once: the old interpreter is told to end (a run still going
+   * in it, perhaps stuck waiting for input, ends with it) and this run starts
+   * a new one.
+   */
   run(code: string, reset: boolean): Promise<CodeRunResult> {
-    const task = this.queue.then(() => {
-      if (reset) this.reset();
-      return this.runNow(code);
-    });
+    if (reset) this.reset();
+    const task = this.queue.then(() => this.runNow(code));
     this.queue = task.catch(() => undefined);
     return task;
   }
