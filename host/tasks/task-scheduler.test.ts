@@ -5,7 +5,7 @@ import { Worker } from 'node:worker_threads';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeServiceGateway, type FakeServiceGateway } from '../../test/fakes/service-gateway';
 import { createTestKlgSpace, type TestKlgSpace } from '../../test/harness/klgspace';
-import { buildSemanticWorker, insertTestBlocks, storeTime, testBlockId } from '../../test/harness/semantic-worker';
+import { buildSemanticWorker, insertTestBlocks, insertTestDeletions, storeTime, testBlockId } from '../../test/harness/semantic-worker';
 import { MainAccountService } from '../account-service';
 import { ServiceGatewayClient } from '../gateway-client';
 import { ChannelRegistry } from '../ipc/registry';
@@ -174,19 +174,27 @@ describe('TaskScheduler timers and gates', () => {
       fx.ks.db(),
       Array.from({ length: 450 }, (_, i) => ({ id: testBlockId(i + 1), date: storeTime(i >= 390 && i < 410 ? t + 390 : t + i) })),
     );
+    // Deletion records, written out of date order.
+    insertTestDeletions(fx.ks.db(), [
+      { id: testBlockId(9002), date: storeTime(t + 20) },
+      { id: testBlockId(9001), date: storeTime(t + 10) },
+      { id: testBlockId(9003), date: storeTime(t + 30) },
+    ]);
     enableConfig(fx.ks);
     const logs = captureLogs();
     try {
       fx.scheduler.init();
       await runAfter(fx, 'semantic', 60_000);
       expect(logs.lines).toContainEqual({ level: 'debug', msg: '[Task scheduler] - Semantic task exits with code: -1' });
+      expect(gw.requestsTo('/semantic/delete-blocks').map((r) => r.body.blockIds)).toEqual([[testBlockId(9001), testBlockId(9002), testBlockId(9003)]]);
       const batches1 = gw.requestsTo('/semantic/update-blocks');
       expect(batches1).toHaveLength(20);
       expect(batches1.every((r) => r.body.blocks.length === 20)).toBe(true);
       expect(gw.records.get(fx.ks.service.getMetaInfo('klgspace_id')!)).toMatchObject({
         numLastUpdateBlocks: 400,
         dateLastUpdateBlock: storeTime(t + 390),
-        numLastDeleteBlocks: 0,
+        numLastDeleteBlocks: 3,
+        dateLastDeleteBlock: storeTime(t + 30),
       });
       expect(logs.text()).toContain('[Semantic Task Thread] - #450 content blocks need to update semantic this time');
       expect(logs.lines).toContainEqual({ level: 'debug', msg: '[Semantic Task Thread] - Reach max batch: 20' });
@@ -199,7 +207,10 @@ describe('TaskScheduler timers and gates', () => {
       expect(gw.records.get(fx.ks.service.getMetaInfo('klgspace_id')!)).toMatchObject({
         numLastUpdateBlocks: 50,
         dateLastUpdateBlock: storeTime(t + 449),
+        numLastDeleteBlocks: 0,
+        dateLastDeleteBlock: storeTime(t + 30),
       });
+      expect(gw.requestsTo('/semantic/delete-blocks')).toHaveLength(1);
       expect(logs.text()).toContain('[Semantic Task Thread] - Submit the final batch with #10 CBs');
 
       const asked = fx.requests.count;
