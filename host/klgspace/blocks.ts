@@ -12,6 +12,7 @@ import type {
 } from '../../bridge/types';
 import { rowToTopic, TOPIC_COLUMNS, topicJoin, type TopicColumns } from './pages';
 import { writeTextIndex } from './text-index';
+import { SQL_NOW } from './statistics-dates';
 
 /** Types whose content is an asset path, whose file goes with the block. */
 export const ASSET_BLOCK_TYPES: readonly ContentBlockType[] = ['image', 'file'];
@@ -86,7 +87,7 @@ export function setContentBlockContent(db: Database.Database, cbId: string, cont
     if (!before) return undefined;
     const { name } = db
       .prepare(
-        `UPDATE content_blocks SET content = ?, date_updated = strftime('%Y-%m-%d %H:%M:%f', 'NOW')
+        `UPDATE content_blocks SET content = ?, date_updated = ${SQL_NOW}
           WHERE content_block_id = ? RETURNING name`,
       )
       .get(content, cbId) as { name: string | null };
@@ -100,7 +101,7 @@ export function setContentBlockName(db: Database.Database, cbId: string, name: s
   db.transaction(() => {
     const row = db
       .prepare(
-        `UPDATE content_blocks SET name = ?, date_updated = strftime('%Y-%m-%d %H:%M:%f', 'NOW')
+        `UPDATE content_blocks SET name = ?, date_updated = ${SQL_NOW}
           WHERE content_block_id = ? RETURNING type, content`,
       )
       .get(name, cbId) as { type: ContentBlockType; content: string } | undefined;

@@ -19,6 +19,7 @@ import type { KlgSpaceContext } from './context';
 import { localDate } from './pages-args';
 import { cleanUpRelationship } from './relationships';
 import { deleteTextIndex } from './text-index';
+import { SQL_NOW } from './statistics-dates';
 
 const log = createLogger('KlgSpace');
 
@@ -51,7 +52,7 @@ export function recordContentBlockDeletion(db: Database.Database, cbId: string, 
   cutoff.setDate(cutoff.getDate() - DELETION_RECORD_DAYS);
   db.transaction(() => {
     db.prepare(
-      "INSERT OR REPLACE INTO deleted_content_blocks (content_block_id, date_deleted) VALUES (?, strftime('%Y-%m-%d %H:%M:%f', 'NOW'))",
+      `INSERT OR REPLACE INTO deleted_content_blocks (content_block_id, date_deleted) VALUES (?, ${SQL_NOW})`,
     ).run(cbId);
     db.prepare('DELETE FROM deleted_content_blocks WHERE date_deleted < ?').run(localDate(cutoff));
   })();

@@ -5,12 +5,12 @@
 import type Database from 'better-sqlite3';
 import type { PageListEntry } from '../../bridge/types';
 import { rowToTopic, TOPIC_COLUMNS, topicJoin, type TopicColumns } from './pages';
+import { SQL_NOW } from './statistics-dates';
 
 /** The tables of the lists; SQL takes the table name from here only. */
 export const PAGE_LIST_TABLES = { star: 'star_pages', bookmark: 'bookmark_pages' } as const;
 export type PageListKind = keyof typeof PAGE_LIST_TABLES;
 
-const NOW = "strftime('%Y-%m-%d %H:%M:%f', 'NOW')";
 
 /** The list by order_ts, then order_aux; each entry with its page's topic when there is one. */
 export function getPageList(db: Database.Database, kind: PageListKind): PageListEntry[] {
@@ -41,7 +41,7 @@ export function isPageInList(db: Database.Database, kind: PageListKind, pageId: 
 export function addPageToList(db: Database.Database, kind: PageListKind, pageId: string): void {
   const table = PAGE_LIST_TABLES[kind];
   db.prepare(
-    `WITH now(ts) AS (SELECT ${NOW})
+    `WITH now(ts) AS (SELECT ${SQL_NOW})
      INSERT INTO ${table} (page_id, order_ts, order_aux)
      SELECT ?, now.ts, COALESCE((SELECT MAX(order_aux) + 1 FROM ${table} WHERE order_ts >= now.ts), 0) FROM now`,
   ).run(pageId);
@@ -59,7 +59,7 @@ export function reorderPageList(db: Database.Database, kind: PageListKind, pageI
   const table = PAGE_LIST_TABLES[kind];
   const update = db.prepare(`UPDATE ${table} SET order_ts = ?, order_aux = ? WHERE page_id = ?`);
   db.transaction(() => {
-    const ts = db.prepare(`SELECT ${NOW}`).pluck().get() as string;
+    const ts = db.prepare(`SELECT ${SQL_NOW}`).pluck().get() as string;
     pageIds.forEach((id, i) => update.run(ts, i, id));
   })();
 }

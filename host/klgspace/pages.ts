@@ -7,6 +7,7 @@
  */
 import type Database from 'better-sqlite3';
 import type { ContentBlockRecord, ContentBlockType, PageId, PageInfo, PageSession } from '../../bridge/types';
+import { SQL_NOW } from './statistics-dates';
 
 /** Columns of a joined topic block, prefixed "t_"; all null when the page has none. */
 export interface TopicColumns {
@@ -46,7 +47,7 @@ export function insertSystemPage(db: Database.Database, pageId: string): void {
 
 /** Records that the page changed: one statement, after the caller's transaction. */
 export function touchPage(db: Database.Database, pageId: string): void {
-  db.prepare("UPDATE pages SET date_updated = strftime('%Y-%m-%d %H:%M:%f', 'NOW') WHERE page_id = ?").run(pageId);
+  db.prepare(`UPDATE pages SET date_updated = ${SQL_NOW} WHERE page_id = ?`).run(pageId);
 }
 
 export function isPageEmpty(db: Database.Database, pageId: string): boolean {

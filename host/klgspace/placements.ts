@@ -10,8 +10,8 @@ import type {
   RecentContentBlockProperties,
 } from '../../bridge/types';
 import type { CheckedSize } from './pages-args';
+import { SQL_NOW } from './statistics-dates';
 
-const NOW = "strftime('%Y-%m-%d %H:%M:%f', 'NOW')";
 
 export interface PlacementInput {
   readonly cbId: string;
@@ -83,14 +83,14 @@ export function deletePlacements(db: Database.Database, pageId: string, cbIds: r
 
 export function updatePlacementSize(db: Database.Database, pageId: string, cbId: string, size: CheckedSize): void {
   db.prepare(
-    `UPDATE pages_x_content_blocks SET last_width = ?, last_height = ?, fix_width = ?, date_updated = ${NOW}
+    `UPDATE pages_x_content_blocks SET last_width = ?, last_height = ?, fix_width = ?, date_updated = ${SQL_NOW}
       WHERE page_id = ? AND content_block_id = ?`,
   ).run(size.w, size.h, size.fixWidth, pageId, cbId);
 }
 
 export function updatePlacementScale(db: Database.Database, pageId: string, cbId: string, scale: number): void {
   db.prepare(
-    `UPDATE pages_x_content_blocks SET scale = ?, date_updated = ${NOW} WHERE page_id = ? AND content_block_id = ?`,
+    `UPDATE pages_x_content_blocks SET scale = ?, date_updated = ${SQL_NOW} WHERE page_id = ? AND content_block_id = ?`,
   ).run(scale, pageId, cbId);
 }
 
@@ -106,7 +106,7 @@ export function updatePlacementScales(
 
 export function updatePlacementPosition(db: Database.Database, pageId: string, cbId: string, pos: Point): void {
   db.prepare(
-    `UPDATE pages_x_content_blocks SET position_x = ?, position_y = ?, date_updated = ${NOW}
+    `UPDATE pages_x_content_blocks SET position_x = ?, position_y = ?, date_updated = ${SQL_NOW}
       WHERE page_id = ? AND content_block_id = ?`,
   ).run(pos.x, pos.y, pageId, cbId);
 }
@@ -123,14 +123,14 @@ export function updatePlacementPositions(
 
 export function updatePlacementBgColor(db: Database.Database, pageId: string, cbId: string, color: string | null): void {
   db.prepare(
-    `UPDATE pages_x_content_blocks SET bg_color = ?, date_updated = ${NOW} WHERE page_id = ? AND content_block_id = ?`,
+    `UPDATE pages_x_content_blocks SET bg_color = ?, date_updated = ${SQL_NOW} WHERE page_id = ? AND content_block_id = ?`,
   ).run(color, pageId, cbId);
 }
 
 /** One statement for all the given placements on the page. */
 export function updatePlacementBgColors(db: Database.Database, pageId: string, cbIds: readonly string[], color: string | null): void {
   db.prepare(
-    `UPDATE pages_x_content_blocks SET bg_color = ?, date_updated = ${NOW}
+    `UPDATE pages_x_content_blocks SET bg_color = ?, date_updated = ${SQL_NOW}
       WHERE page_id = ? AND content_block_id IN (SELECT value FROM json_each(?))`,
   ).run(color, pageId, JSON.stringify(cbIds));
 }
