@@ -1,0 +1,75 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHost, stopAll, UI_INDEX, type HostProcess } from './harness';
+
+afterAll(stopAll);
+
+describe('the window and the bridge', () => {
+  let host: HostProcess;
+  beforeAll(async () => {
+    host = await startHost();
+  });
+
+  it('shows the page, and a channel answers through hostAPI', async () => {
+    const id = await host.call<string>('klgSpace', 'getKlgspaceId');
+    expect(id).toMatch(/^[0-9a-f]{32}$/);
+    const db = new Database(path.join(host.folders.klgspace, 'klgspace.db'), { readonly: true });
+    try {
+      expect(db.prepare("SELECT value FROM metainfo WHERE name = 'klgspace_id'").pluck().get()).toBe(id);
+    } finally {
+      db.close();
+    }
+    expect(await host.fallbackAnswers()).toMatchObject({ 'klg-space.get_klgspace_dir': host.folders.klgspace, 'klg-space.get_klgspace_id': id });
+  });
+
+  it('exposes the frozen hostAPI, the desktop marker and nothing of Node', async () => {
+    const seen = await host.page.evaluate(() => {
+      const w = globalThis as unknown as Record<string, unknown> & { hostAPI: Record<string, Record<string, unknown>> };
+      const api = w.hostAPI;
+      return {
+        groups: Object.keys(api),
+        members: Object.values(api).reduce((n, g) => n + Object.keys(g).length, 0),
+        frozen: Object.isFrozen(api) && Object.values(api).every((g) => Object.isFrozen(g)),
+        marker: w.hostEnvironment,
+        node: ['require', 'process', 'module', 'Buffer'].filter((k) => k in w),
+        bindings: Object.getOwnPropertyNames(w).filter((k) => k.startsWith('__veltaspanBinding')),
+      };
+    });
+    expect(seen).toEqual({
+      groups: ['app', 'update', 'account', 'util', 'window', 'store', 'klgSpace', 'clipboard'],
+      members: 110,
+      frozen: true,
+      marker: { desktop: true, platform: 'linux' },
+      node: [],
+      bindings: [],
+    });
+  });
+
+  it('a handler that throws rejects the promise with its message', async () => {
+    const outcome = await host.page.evaluate(() =>
+      (globalThis as unknown as { hostAPI: { update: { checkForUpdates(s: boolean): Promise<unknown> } } }).hostAPI.update
+        .checkForUpdates(false)
+        .then(
+          () => 'resolved',
+          (e: Error) => `rejected: ${e.message}`,
+        ),
+    );
+    expect(outcome).toBe('rejected: No release feed is configured for this build');
+  });
+
+  it('values cross as JSON: a default fills an absent argument, absent answers arrive as absent', async () => {
+    await expect(host.call('store', 'get', 'no.such.key', 'fallback')).resolves.toBe('fallback');
+    await expect(host.call('klgSpace', 'getConfig', 'no-such-config')).resolves.toBeUndefined();
+  });
+});
+
+describe.runIf(fs.existsSync(UI_INDEX))('the built UI', () => {
+  it('loads in the window and reaches the host', async () => {
+    const host = await startHost({ page: 'ui' });
+    expect(host.page.url()).toMatch(/\/dist\/ui\/browser\/index\.html/);
+    expect(await host.call<string>('klgSpace', 'getKlgspaceDir')).toBe(host.folders.klgspace);
+    await host.stop();
+  });
+});
