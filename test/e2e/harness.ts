@@ -80,6 +80,8 @@ export class HostProcess {
     readonly folders: HostFolders,
     readonly child: ChildProcess,
     readonly env: NodeJS.ProcessEnv,
+    /** Date.now() just before the process was spawned. */
+    readonly startedAt: number,
   ) {
     child.stdout?.on('data', (b: Buffer) => (this.output += b.toString()));
     child.stderr?.on('data', (b: Buffer) => (this.output += b.toString()));
@@ -101,8 +103,9 @@ export class HostProcess {
     const portFile = path.join(folders.userData, 'chromium-profile', 'DevToolsActivePort');
     fs.rmSync(portFile, { force: true });
     const env = hostEnv(folders, o);
+    const startedAt = Date.now();
     const child = spawn(process.execPath, [HOST_MAIN, ...(o.args ?? [])], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-    const host = new HostProcess(folders, child, env);
+    const host = new HostProcess(folders, child, env, startedAt);
     running.add(host);
     try {
       const port = await host.until(() => readPort(portFile), 30_000, 'the debugging port');
