@@ -14,6 +14,22 @@ import { HOST_MAIN, ROOT, type HostProcess, UI_INDEX, startHost, stopAll } from 
 
 const ID = /^[abcdef1234567890]{32}$/;
 
+// What the functions handed to `page.evaluate` use in the window; this program has no DOM types.
+interface PageElement {
+  readonly textContent: string | null;
+  readonly className: string;
+  getAttribute(name: string): string | null;
+  setAttribute(name: string, value: string): void;
+  querySelector(selector: string): PageElement | null;
+}
+declare const document: {
+  querySelector(selector: string): PageElement | null;
+  querySelectorAll(selector: string): Iterable<PageElement>;
+};
+declare const location: { hash: string };
+declare const localStorage: { getItem(key: string): string | null };
+declare const window: Record<string, unknown>;
+
 beforeAll(() => {
   // The harness builds the host; the window also needs the built UI (a no-op when it is fresh).
   const r = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build-ui.mjs')], { cwd: ROOT, stdio: 'inherit' });
@@ -84,7 +100,7 @@ describe('language', () => {
   it('switching to Chinese changes the visible texts without a reload, and the choice survives a restart', async () => {
     const host = await startShell({ env: { LANGUAGE: 'en', LANG: 'en_US.UTF-8' } });
     const page = host.page;
-    await page.evaluate(() => ((window as unknown as { e2eSameDocument: boolean }).e2eSameDocument = true));
+    await page.evaluate(() => (window['e2eSameDocument'] = true));
     const menuTexts = () =>
       page.evaluate(() => ({
         language: document.querySelector('.system-menu .language-menu .ant-dropdown-menu-submenu-title')?.textContent?.trim(),
@@ -101,7 +117,7 @@ describe('language', () => {
     await openSystemMenu(page);
     await host.until(async () => (await menuTexts()).language === '语言', 10_000, 'the Chinese menu');
     expect(await menuTexts()).toEqual({ language: '语言', update: '检查更新' });
-    expect(await page.evaluate(() => (window as unknown as { e2eSameDocument?: boolean }).e2eSameDocument)).toBe(true);
+    expect(await page.evaluate(() => window['e2eSameDocument'])).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('lang'))).toBe('zh');
     await closeSystemMenu(page);
 
