@@ -91,6 +91,7 @@ async function service(opts: { serve?: boolean; settings?: Record<string, unknow
     serve: opts.serve ?? false,
     openExternal: () => undefined,
     open: async () => win as unknown as ManagedWindow,
+    waitForDevServer: async () => void win.actions.push('wait for the development server'),
     logger: createLogger('test'),
   });
   svc.init(registry);
@@ -106,7 +107,7 @@ describe('MainWindowService', () => {
   });
 
   it('opens the developer tools in development mode only', async () => {
-    expect((await service({ serve: true })).win.actions).toContain('devtools');
+    expect((await service({ serve: true })).win.actions.slice(1)).toEqual(['wait for the development server', 'load', 'devtools']);
     expect((await service()).win.actions).not.toContain('devtools');
   });
 

@@ -110,6 +110,29 @@ export function boundsToSave(bounds: Rect, area: WorkArea | undefined): { size: 
   };
 }
 
+/**
+ * In development mode the window may start before the development server
+ * does; it waits for the server (up to two minutes) instead of showing an
+ * error page. Afterwards it loads the page either way.
+ */
+export async function waitForDevServer(url: string, log: Logger, timeoutMs = 120_000): Promise<boolean> {
+  const until = Date.now() + timeoutMs;
+  let said = false;
+  while (Date.now() < until) {
+    try {
+      const res = await fetch(url, { signal: AbortSignal.timeout(2000) });
+      await res.body?.cancel();
+      return true;
+    } catch {
+      if (!said) log.info(`Waiting for the development server at ${url} ...`);
+      said = true;
+      await new Promise((r) => setTimeout(r, 500));
+    }
+  }
+  log.warn(`The development server at ${url} does not answer; loading the window anyway`);
+  return false;
+}
+
 /** The window as the window service manages it. */
 export interface ManagedWindow extends ShellWindow {
   /** Loads the application's page (after the bounds are set). */
@@ -133,6 +156,8 @@ export interface WindowServiceOptions {
   /** Where a page's request for a new window goes (the allow-listed external opener). */
   readonly openExternal: (url: string) => void;
   readonly env?: NodeJS.ProcessEnv;
+  /** Waits for the development server before loading it (development mode); tests give a fake. */
+  readonly waitForDevServer?: (url: string) => Promise<unknown>;
   /** Opens the window; tests give a fake. */
   readonly open?: (req: OpenWindowRequest) => Promise<ManagedWindow>;
   readonly logger?: Logger;
@@ -214,6 +239,7 @@ export class MainWindowService {
         if (this.window === win) this.window = undefined;
       });
       this.window = win;
+      if (this.o.serve) await (this.o.waitForDevServer ?? ((u: string) => waitForDevServer(u, this.log)))(uiUrl);
       this.log.debug(`Loading ${uiUrl}`);
       await win.loadUi();
       if (this.o.serve) await win.openDevTools().catch((err: unknown) => this.log.warn(`The developer tools did not open: ${errorMessage(err)}`));
