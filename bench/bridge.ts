@@ -25,6 +25,7 @@ import { findChromium } from '../host/shell/chromium';
 import { ChromiumWindow } from '../host/shell/chromium-window';
 import { findExecutable } from '../host/shell/tools';
 import { startHost, UI_INDEX } from '../test/e2e/harness';
+import { SHELL_PAINTED_MARK } from '../ui/shell/startup-marks';
 
 const SMALL_CALLS = Number(process.env.BENCH_CALLS ?? 2000);
 const BIG_CALLS = Number(process.env.BENCH_BIG_CALLS ?? 60);
@@ -134,6 +135,8 @@ async function roundTrips(): Promise<void> {
 async function startToFirstPaint(): Promise<void> {
   const page = fs.existsSync(UI_INDEX) ? 'ui' : 'fallback';
   const runs: number[] = [];
+  // The UI marks the first frame with the whole shell drawn (title bar, sidebars, toolbar).
+  const shellRuns: number[] = [];
   for (let i = 0; i < START_RUNS; i++) {
     const host = await startHost({ page });
     try {
@@ -147,13 +150,29 @@ async function startToFirstPaint(): Promise<void> {
         'the first contentful paint',
       );
       runs.push(paint - host.startedAt);
+      if (page === 'ui') {
+        const shell = await host.until(
+          () =>
+            host.page.evaluate((mark) => {
+              const entry = performance.getEntriesByName(mark)[0];
+              return entry ? performance.timeOrigin + entry.startTime : 0;
+            }, SHELL_PAINTED_MARK),
+          30_000,
+          "the shell's first frame",
+        );
+        shellRuns.push(shell - host.startedAt);
+      }
     } finally {
       await host.stop();
     }
   }
-  const sorted = [...runs].sort((a, b) => a - b);
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
   console.log(`\nStart-up (${page === 'ui' ? 'the built UI' : 'the fallback page'}): process start to first contentful paint`);
-  console.log(`median ${sorted[Math.floor(sorted.length / 2)]!.toFixed(0)} ms over ${START_RUNS} runs (${runs.map((r) => r.toFixed(0)).join(', ')} ms)`);
+  console.log(`median ${median(runs).toFixed(0)} ms over ${START_RUNS} runs (${runs.map((r) => r.toFixed(0)).join(', ')} ms)`);
+  if (shellRuns.length > 0) {
+    console.log("Start-up: process start to the shell's first painted frame");
+    console.log(`median ${median(shellRuns).toFixed(0)} ms over ${START_RUNS} runs (${shellRuns.map((r) => r.toFixed(0)).join(', ')} ms)`);
+  }
 }
 
 try {

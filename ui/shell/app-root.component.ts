@@ -1,4 +1,4 @@
-import { Component, DestroyRef, type OnInit, type TemplateRef, ViewChild, inject } from '@angular/core';
+import { Component, DestroyRef, type OnInit, type TemplateRef, ViewChild, afterNextRender, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router, RouterOutlet } from '@angular/router';
 import type { UpdateVersionInfo } from '@bridge/types';
@@ -16,6 +16,7 @@ import { GraphNodeService } from '../views/graph-node.service';
 import { ViewsSidebarComponent } from '../views/views-sidebar.component';
 import { ResetPasswordDialogComponent } from './account/reset-password-dialog.component';
 import { parseDeepLink, parseServiceLinkQuery } from './deep-link';
+import { SHELL_PAINTED_MARK } from './startup-marks';
 import { NavSidebarComponent } from './nav-sidebar/nav-sidebar.component';
 import { NotifyService } from './notify.service';
 import { TitleBarComponent } from './title-bar/title-bar.component';
@@ -69,6 +70,8 @@ export class AppRootComponent implements OnInit {
     console.log(`Veltaspan UI starts in the ${inject(HostEnvironmentService).describe()}`);
     void inject(StoreService).initialize();
     inject(GraphNodeService).initialize();
+    // The frame after the first render has been drawn once the second animation frame comes.
+    afterNextRender(() => requestAnimationFrame(() => requestAnimationFrame(() => performance.mark(SHELL_PAINTED_MARK))));
   }
 
   ngOnInit(): void {

@@ -1,0 +1,7 @@
+/**
+ * Performance marks of the UI's start-up, read from outside the page (the start-up benchmark).
+ * Plain constants, so that host-side code can import them without the UI framework.
+ */
+
+/** Set once the shell's first frame is on screen. */
+export const SHELL_PAINTED_MARK = 'veltaspan:shell-painted';
