@@ -99,6 +99,16 @@ export function initialWindowBounds(savedSize: unknown, savedPosition: unknown, 
   };
 }
 
+/**
+ * The saved bounds as they are, for the browser to open the window there
+ * (they are clamped once the work area is known); undefined unless both are usable.
+ */
+export function savedBounds(savedSize: unknown, savedPosition: unknown): Rect | undefined {
+  const size = parseSavedSize(savedSize);
+  const pos = parseSavedPosition(savedPosition);
+  return size && pos ? { ...pos, ...size } : undefined;
+}
+
 /** What is saved on close: the size no larger than the work area, the position no further left or up than 0. */
 export function boundsToSave(bounds: Rect, area: WorkArea | undefined): { size: WindowSize; position: WindowPosition } {
   return {
@@ -289,6 +299,7 @@ export class MainWindowService {
       isRoot: process.getuid?.() === 0,
       serve: this.o.serve,
       testDebugPort: testDebugPort(this.env),
+      initialBounds: savedBounds(this.o.settings.get(WINDOW_SIZE_KEY), this.o.settings.get(WINDOW_POSITION_KEY)),
       registry: req.registry,
       bridgeBundle,
       uiUrl: req.uiUrl,

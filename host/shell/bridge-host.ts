@@ -154,7 +154,7 @@ export class BridgeHost {
     if (!ctx) throw new Error("The application's page is not loaded");
     const r = (await this.session.send('Runtime.callFunctionOn', {
       functionDeclaration: fnSource,
-      executionContextId: ctx.id,
+      ...(ctx.uniqueId !== undefined ? { uniqueContextId: ctx.uniqueId } : { executionContextId: ctx.id }),
       arguments: args.map((value) => (value === undefined ? {} : { value })),
       awaitPromise: true,
       returnByValue: true,
