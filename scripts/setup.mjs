@@ -1,5 +1,6 @@
 // Installs what a fresh machine lacks: npm packages, the Debian packages the
 // application and its tests use, and the native SQLite extension.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { root, run, which } from './lib.mjs';
@@ -13,7 +14,15 @@ function npmPackagesStale() {
   return fs.existsSync(lock) && fs.statSync(lock).mtimeMs > fs.statSync(marker).mtimeMs + 1000;
 }
 
+/** Whether dpkg records the package as installed; undefined where there is no dpkg. */
+function dpkgInstalled(pkg) {
+  const r = spawnSync('dpkg-query', ['-W', '-f=${Status}', pkg], { encoding: 'utf8' });
+  if (r.error) return undefined;
+  return r.status === 0 && r.stdout.includes('install ok installed');
+}
+
 function missingDebianPackages() {
+  // Without dpkg (not Debian), look for the programs themselves.
   const probes = {
     chromium: () => which('chromium') || which('chromium-browser') || which('google-chrome'),
     xvfb: () => which('Xvfb'),
@@ -22,9 +31,9 @@ function missingDebianPackages() {
     zenity: () => which('zenity'),
     'xdg-utils': () => which('xdg-open'),
     'fonts-noto-cjk': () => fs.existsSync('/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc'),
-    imagemagick: () => which('convert') || which('magick'),
+    imagemagick: () => which('magick') || which('convert'),
   };
-  return DEBIAN_PACKAGES.filter((p) => !probes[p]());
+  return DEBIAN_PACKAGES.filter((p) => !(dpkgInstalled(p) ?? probes[p]()));
 }
 
 if (npmPackagesStale()) {
