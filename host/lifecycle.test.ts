@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
 import { CH, type EventChannel } from '../bridge/channels';
-import { CRASH_BUTTONS, CRASH_TITLE, deepLinkArg, MainEntry, STARTUP_FAILED_TITLE, type HostModules } from './lifecycle';
+import { CRASH_BUTTONS, CRASH_TITLE, deepLinkArg, MainEntry, redactDeepLink, STARTUP_FAILED_TITLE, type HostModules } from './lifecycle';
 import { captureLogs } from './log';
 import { Emitter } from './shell/emitter';
 import type { SecondInstanceMessage } from './shell/instance-lock';
@@ -165,6 +165,24 @@ describe('deep links', () => {
     ['not an overlong one', [`veltaspan://${'x'.repeat(9000)}`], undefined],
   ])('the deep link is %s', (_name, args, expected) => {
     expect(deepLinkArg(args)).toBe(expected);
+  });
+
+  it.each([
+    ['veltaspan://service/recover-password/?userId=abc&secret=s3cr3t', 'veltaspan://service/recover-password/?userId=abc&secret=<hidden>'],
+    ['veltaspan://service/verify-email/?secret=x&userId=u&expire=1', 'veltaspan://service/verify-email/?secret=<hidden>&userId=u&expire=1'],
+    [LINK, LINK],
+  ])('logs %s as %s', (url, logged) => {
+    expect(redactDeepLink(url)).toBe(logged);
+  });
+
+  it('passes the secret of a link on to the page but keeps it out of the log', async () => {
+    const secretLink = 'veltaspan://service/recover-password/?userId=abc&secret=s3cr3t';
+    const r = run({ args: [secretLink] });
+    await r.entry.start();
+    r.win.listen(CH.app.onDeepLink);
+    expect(r.win.sent).toEqual([[CH.app.onDeepLink, secretLink]]);
+    expect(r.logs.text()).not.toContain('s3cr3t');
+    r.logs.dispose();
   });
 
   it("keeps the first launch's link until the page listens, then sends it once", async () => {

@@ -32,6 +32,27 @@ export function deepLinkArg(args: readonly string[]): string | undefined {
   return typeof last === 'string' && last.startsWith(DEEP_LINK_PREFIX) && last.length <= MAX_DEEP_LINK_LENGTH ? last : undefined;
 }
 
+const SECRET_PARAM = /secret|token|password|jwt|key/i;
+
+/**
+ * A deep link as it may be logged: the values of query parameters that carry
+ * secrets (the password-recovery and verification links hold one) are hidden.
+ */
+export function redactDeepLink(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const query = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const name = eq < 0 ? pair : pair.slice(0, eq);
+      return eq >= 0 && SECRET_PARAM.test(name) ? `${name}=<hidden>` : pair;
+    })
+    .join('&');
+  return `${url.slice(0, q)}?${query}`;
+}
+
 /** One module's start, in the order the host starts them. */
 export interface StartStep {
   readonly name: string;
@@ -101,6 +122,7 @@ export class MainEntry {
     if (this.started) return;
     this.started = true;
     this.log.debug('Begin to launch application...');
+    this.log.debug(`Host process ${process.pid}`);
     void this.o.registerScheme().catch((err: unknown) => this.log.warn(`Scheme registration failed: ${errorMessage(err)}`));
 
     let lock: LockResult;
@@ -148,7 +170,7 @@ export class MainEntry {
 
   /** Queues a deep link for the page, and sends it as soon as the page listens. */
   handleDeepLink(url: string, via: string): void {
-    this.log.debug(`Notify web contents to handle deeplink url: "${url}", at [${via}]`);
+    this.log.debug(`Notify web contents to handle deeplink url: "${redactDeepLink(url)}", at [${via}]`);
     this.queuedLinks.push(url);
     if (this.queuedLinks.length > MAX_QUEUED_LINKS) this.queuedLinks.shift();
     this.flushDeepLinks();

@@ -240,6 +240,17 @@ export class HostProcess {
 
 export const startHost = (o?: StartOptions): Promise<HostProcess> => HostProcess.start(o);
 
+/** Polls until the check gives a truthy value, whatever any host does meanwhile. */
+export async function waitUntil<T>(check: () => T | Promise<T>, timeoutMs = 15_000, what = 'a condition'): Promise<NonNullable<T>> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const v = await check();
+    if (v) return v as NonNullable<T>;
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 /** Ends every host a test file left running. */
 export async function stopAll(): Promise<void> {
   await Promise.all([...running].map((h) => h.stop()));
