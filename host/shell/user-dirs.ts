@@ -5,6 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
+import { reportMissingTool } from './tools';
 
 export const APP_DIR_NAME = 'veltaspan';
 
@@ -25,6 +26,9 @@ export function resolveUserDataDir(env: NodeJS.ProcessEnv = process.env, home: s
 export function xdgDocumentsDir(env: NodeJS.ProcessEnv = process.env): string | undefined {
   try {
     const r = spawnSync('xdg-user-dir', ['DOCUMENTS'], { env, encoding: 'utf8', timeout: 3000, shell: false });
+    if ((r.error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT') {
+      reportMissingTool('xdg-user-dir', 'the documents folder is taken to be ~/Documents (install xdg-user-dirs)');
+    }
     if (r.error || r.status !== 0) return undefined;
     const dir = r.stdout.trim();
     return dir && path.isAbsolute(dir) ? dir : undefined;
