@@ -149,6 +149,19 @@ export class ChromiumWindow implements ShellWindow {
       if (t === this.target) this.onGone('the window was closed');
     });
     this.browser.on('disconnected', () => this.onGone('the browser ended'));
+    // A crashed page would leave the window showing Chromium's error page with no way back.
+    let lastCrash = 0;
+    this.cdp.on('Inspector.targetCrashed', () => {
+      const now = Date.now();
+      if (now - lastCrash < 5000) {
+        this.log.error('The page crashed again at once; leaving it');
+        return;
+      }
+      lastCrash = now;
+      this.log.error("The page crashed; loading the application's page again");
+      this.cdp.send('Page.navigate', { url: this.o.uiUrl }).catch(() => undefined);
+    });
+    await this.cdp.send('Inspector.enable').catch(() => undefined);
     await this.refresh();
     this.pollTimer = setInterval(() => void this.refresh(), POLL_MS);
     this.pollTimer.unref();

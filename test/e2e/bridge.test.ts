@@ -63,6 +63,14 @@ describe('the window and the bridge', () => {
     await expect(host.call('store', 'get', 'no.such.key', 'fallback')).resolves.toBe('fallback');
     await expect(host.call('klgSpace', 'getConfig', 'no-such-config')).resolves.toBeUndefined();
   });
+
+  it('a page that crashed is loaded again and reaches the host', async () => {
+    const s = await host.cdp();
+    await s.send('Page.navigate', { url: 'chrome://crash' }).catch(() => undefined);
+    await host.waitForLog("The page crashed; loading the application's page again");
+    await host.until(() => host.logLines().filter((l) => l.includes('The page is connected')).length >= 2, 15_000, 'the page again');
+    await expect(host.call('klgSpace', 'getKlgspaceId')).resolves.toMatch(/^[0-9a-f]{32}$/);
+  });
 });
 
 describe.runIf(fs.existsSync(UI_INDEX))('the built UI', () => {
