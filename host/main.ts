@@ -16,6 +16,7 @@ import { MainEntry, type HostModules } from './lifecycle';
 import { configureLogging, createLogger, log } from './log';
 import { ZenityDialogs } from './shell/dialogs';
 import { requestInstanceLock } from './shell/instance-lock';
+import { openWithSystem } from './shell/open';
 import { relaunchCommand, spawnDetachedCopy } from './shell/relaunch';
 import { registerUrlScheme } from './shell/url-scheme';
 import { resolveDocumentsDir, resolveUserDataDir } from './shell/user-dirs';
@@ -62,7 +63,7 @@ function loadModules(main: MainEntry): HostModules {
   const documentsDir = resolveDocumentsDir(env);
 
   let klgspace: MainKlgSpaceService | undefined;
-  const util = new MainUtilService({ getKlgspaceDir: () => klgspace?.dir });
+  const util = new MainUtilService({ getKlgspaceDir: () => klgspace?.dir, open: (target) => openWithSystem(target, env) });
   const windowService = new MainWindowService({
     settings: store,
     userDataDir,
