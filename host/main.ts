@@ -62,8 +62,7 @@ function loadModules(main: MainEntry): HostModules {
   const store = new MainStoreService(userDataDir);
   const documentsDir = resolveDocumentsDir(env);
 
-  let klgspace: MainKlgSpaceService | undefined;
-  const util = new MainUtilService({ getKlgspaceDir: () => klgspace?.dir, open: (target) => openWithSystem(target, env) });
+  const util = new MainUtilService({ getKlgspaceDir: () => klgspace.dir, open: (target) => openWithSystem(target, env) });
   const windowService = new MainWindowService({
     settings: store,
     userDataDir,
@@ -73,7 +72,7 @@ function loadModules(main: MainEntry): HostModules {
     openExternal: (url) => void registry.dispatch(CH.util.openExternal, [url]),
   });
   const getWindow = () => windowService.getCreatedWindow();
-  const clipboard = new MainClipboardService({ getWindow, getKlgspaceDir: () => klgspace?.dir });
+  const clipboard = new MainClipboardService({ getWindow, getKlgspaceDir: () => klgspace.dir });
   // The token relay and the gateway serve the store's relationship tagging and the background tasks.
   const account = new MainAccountService({ getWindow });
   const gatewayConfig = () => gatewayConfigFromEnvironment(store, env);
@@ -89,7 +88,8 @@ function loadModules(main: MainEntry): HostModules {
     relationshipTagger: createRelationshipTagger(() => account.requestJWT(), gateway),
     saveClipboardImageAsPng: (file) => clipboard.saveImageAsPng(file),
   };
-  klgspace = new MainKlgSpaceService(deps);
+  // The closures above use it only once the modules run.
+  const klgspace = new MainKlgSpaceService(deps);
   const ks = klgspace;
   const tasks = new TaskScheduler({
     getConfig: (name) => ks.getConfig(name),
@@ -112,7 +112,7 @@ function loadModules(main: MainEntry): HostModules {
       { name: 'store', init: () => store.init(registry) },
       { name: 'window', init: () => windowService.init(registry) },
       { name: 'clipboard', init: () => clipboard.init(registry) },
-      { name: 'klgspace', init: () => klgspace!.init(registry) },
+      { name: 'klgspace', init: () => klgspace.init(registry) },
       {
         name: 'task scheduler',
         init: () => {
@@ -130,7 +130,7 @@ function loadModules(main: MainEntry): HostModules {
       tasks.dispose();
       account.dispose();
       util.dispose();
-      klgspace?.close();
+      klgspace.close();
     },
   };
 }

@@ -173,7 +173,8 @@ export interface WindowServiceOptions {
   readonly logger?: Logger;
 }
 
-let activeService: MainWindowService | undefined;
+/** The service of this process (one window service per host). */
+const active: { service?: MainWindowService } = {};
 
 /**
  * The application window, for every module that sends events to the UI or
@@ -187,7 +188,7 @@ let activeService: MainWindowService | undefined;
  * Undefined before the window exists and after it closed.
  */
 export function getCreatedWindow(): ManagedWindow | undefined {
-  return activeService?.getCreatedWindow();
+  return active.service?.getCreatedWindow();
 }
 
 export class MainWindowService {
@@ -200,7 +201,7 @@ export class MainWindowService {
   constructor(private readonly o: WindowServiceOptions) {
     this.log = o.logger ?? createLogger();
     this.env = o.env ?? process.env;
-    activeService = this;
+    active.service = this;
   }
 
   init(registry: ChannelRegistry): void {
