@@ -123,6 +123,41 @@ describe('MainUpdateService', () => {
     expect(s.events()).toEqual([CH.update.onUpdateDownloaded]);
   });
 
+  it('keeps the "downloaded" news until the page listens for it', async () => {
+    feed = await startReleaseFeed({ version: '2.0.0' });
+    const sent: [EventChannel, unknown][] = [];
+    let listening = false;
+    const listeners: ((ch: EventChannel) => void)[] = [];
+    const win = {
+      sendEvent: (ch: EventChannel, p: unknown) => void sent.push([ch, p]),
+      isListening: (ch: EventChannel) => listening && ch === CH.update.onUpdateDownloaded,
+      onListening: (fn: (ch: EventChannel) => void) => {
+        listeners.push(fn);
+        return { dispose: () => listeners.splice(listeners.indexOf(fn), 1) };
+      },
+    };
+    const svc = new MainUpdateService({
+      userDataDir: userData,
+      getWindow: () => win,
+      quitAndRelaunch: () => undefined,
+      env: { VELTASPAN_TEST_RUN: '1', VELTASPAN_UPDATE_FEED_URL: feed.url, VELTASPAN_UPDATE_PUBLIC_KEY: feed.publicKeyPem },
+      currentVersion: '1.0.0',
+      logger: createLogger('test'),
+    });
+    svc.init(new ChannelRegistry(createLogger('test')));
+    await svc.checkForUpdates(true);
+    for (let i = 0; i < 500 && svc.running; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(svc.running).toBe(false);
+    expect(sent).toEqual([]);
+    expect(listeners).toHaveLength(1);
+
+    listening = true;
+    for (const fn of [...listeners]) fn(CH.update.onUpdateDownloaded);
+    expect(sent.map(([ch]) => ch)).toEqual([CH.update.onUpdateDownloaded]);
+    expect(sent[0]![1]).toMatchObject({ version: '2.0.0' });
+    expect(listeners).toHaveLength(0);
+  });
+
   it.each([
     ['the same version', '1.0.0'],
     ['an older version', '0.9.0'],

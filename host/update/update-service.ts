@@ -8,7 +8,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { CH } from '../../bridge/channels';
+import { CH, type EventChannel } from '../../bridge/channels';
 import type { UpdateVersionInfo } from '../../bridge/types';
 import type { ChannelRegistry, EventTarget } from '../ipc/registry';
 import { createLogger, errorMessage, type Logger } from '../log';
@@ -47,6 +47,8 @@ export class MainUpdateService {
   private latest: ReleaseInfo | undefined;
   private downloaded: DownloadedRelease | undefined;
   private downloading: Promise<void> | undefined;
+  /** A "downloaded" event waiting for the page to listen. */
+  private pendingDownloaded: { dispose(): void } | undefined;
 
   constructor(private readonly o: UpdateServiceOptions) {
     this.log = o.logger ?? createLogger();
@@ -200,6 +202,32 @@ export class MainUpdateService {
     payload: unknown,
   ): void {
     const win = this.o.getWindow();
-    if (win && this.registry) this.registry.send(win, channel, payload);
+    const registry = this.registry;
+    if (!win || !registry) return;
+    if (channel === CH.update.onUpdateDownloaded && isListenable(win) && !win.isListening(channel)) {
+      // The silent check at start-up can finish before the page listens; the
+      // downloaded release must still reach it, since only the page offers the restart.
+      this.pendingDownloaded?.dispose();
+      const sub = win.onListening((ch) => {
+        if (ch !== channel) return;
+        sub.dispose();
+        if (this.pendingDownloaded === sub) this.pendingDownloaded = undefined;
+        registry.send(win, channel, payload);
+      });
+      this.pendingDownloaded = sub;
+      return;
+    }
+    registry.send(win, channel, payload);
   }
+}
+
+/** A window that tells which events its page listens to. */
+interface ListenableTarget extends EventTarget {
+  isListening(channel: EventChannel): boolean;
+  onListening(fn: (channel: EventChannel) => void): { dispose(): void };
+}
+
+function isListenable(win: EventTarget): win is ListenableTarget {
+  const w = win as Partial<ListenableTarget>;
+  return typeof w.isListening === 'function' && typeof w.onListening === 'function';
 }
