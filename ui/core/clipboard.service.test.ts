@@ -139,6 +139,25 @@ describe('clipboard entries from outside', () => {
     expect(parseClipboardEntry(entry)).toBeUndefined();
   });
 
+  it.each([
+    ['an empty colour (the page keeps "no colour" so)', '', null],
+    ['an absent colour', null, null],
+    ['a colour with alpha', '#FFDBF880', '#FFDBF880'],
+  ])('keeps a block with %s', (_name, bgColor, read) => {
+    expect(parseClipboardEntry(replace(10, bgColor))?.bgColor).toBe(read);
+  });
+
+  it('round-trips a page block without a colour', async () => {
+    const host = new FakeHostAPI();
+    const clip = setup(host);
+    let stored: unknown;
+    host.reply('clipboard.write_json', (_f, obj) => void (stored = JSON.parse(JSON.stringify(obj)))).reply('clipboard.read_json', () => stored);
+    const size = { w: 120, h: 30, isWidthFixed: false };
+    await clip.writeContentBlocksToClipboard('copy', P, false, [{ cbId: A, type: 'text', pos: { x: 1, y: 2 }, name: '', content: '<p>a</p>', size, scale: 1, bgColor: '' }]);
+    const read = await clip.readContentBlocksFromClipboard();
+    expect(read?.cbs).toEqual([{ cbId: A, type: 'text', pos: { x: 1, y: 2 }, name: '', content: '<p>a</p>', size, scale: 1, bgColor: null }]);
+  });
+
   it('keeps the good entries of a payload and drops the others', () => {
     const payload = parseClipboardPayload({ action: 'copy', isTopic: false, cbs: [good, replace(0, 'x'), [B, ...good.slice(1)]] });
     expect(payload?.cbs.map((c) => c.cbId)).toEqual([A, B]);

@@ -58,7 +58,7 @@ export function toClipboardEntry(cb: ContentBlockToCopy): ContentBlockClipboardE
     cb.size.h ?? null,
     cb.size.isWidthFixed,
     cb.scale ? cb.scale : 1,
-    cb.bgColor ?? null,
+    cb.bgColor || null,
   ];
 }
 
@@ -89,7 +89,8 @@ export function parseClipboardEntry(entry: unknown): PlacedContentBlock | undefi
   if (h !== null && h !== undefined && (!isCoordinate(h) || h < 0)) return undefined;
   if (typeof isWidthFixed !== 'boolean') return undefined;
   if (!isFiniteNumber(scale) || scale <= 0 || scale > 100) return undefined;
-  if (bgColor !== null && bgColor !== undefined && (typeof bgColor !== 'string' || !BG_COLOR.test(bgColor))) return undefined;
+  // The page keeps "no colour" as an empty text; it is read back as absent.
+  if (bgColor !== null && bgColor !== undefined && bgColor !== '' && (typeof bgColor !== 'string' || !BG_COLOR.test(bgColor))) return undefined;
   if ((type === 'image' || type === 'file') && !isAssetPath(content)) return undefined;
   return {
     cbId,
@@ -99,7 +100,7 @@ export function parseClipboardEntry(entry: unknown): PlacedContentBlock | undefi
     content: type === 'text' ? sanitizeStoredTextHtml(content) : content,
     size: { w, h: (h as number | null | undefined) ?? null, isWidthFixed },
     scale,
-    bgColor: (bgColor as string | null | undefined) ?? null,
+    bgColor: (bgColor as string | null | undefined) || null,
   };
 }
 
