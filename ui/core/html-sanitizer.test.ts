@@ -35,6 +35,11 @@ describe('sanitizeHtml', () => {
     ['a page link is kept', `<a href="page://${ID}">p</a>`, `<a t-a-g="" href=""><txt-a link="page://${ID}">p</txt-a></a>`],
     ['a block link with a bad id gives its text', '<a href="block://../x">b</a>', 'b'],
     ['a marked anchor loses its other attributes', `<a t-a-g="" href="javascript:x" class="c"><txt-a link="block://${ID}">b</txt-a></a>`, `<a t-a-g="" href=""><txt-a link="block://${ID}">b</txt-a></a>`],
+    [
+      'text beside the text anchor of a marked anchor keeps its place, outside the anchor',
+      `<a t-a-g="" href="">w <txt-a link="block://${ID}">b</txt-a> y<txt-a link="page://${ID}">z</txt-a></a>`,
+      `w <a t-a-g="" href=""><txt-a link="block://${ID}">b</txt-a></a> yz`,
+    ],
     ['a marked anchor with a script link gives its text', '<a t-a-g="" href=""><txt-a link="javascript:alert(1)">b</txt-a></a>', 'b'],
     [
       'an anchor inside an anchor is split off by the parser, never nested',
@@ -90,6 +95,8 @@ describe('convertHtmlToText', () => {
     ['<H2 class="x">h</H2 >t', 'h\nt'],
     ['a &amp; b &lt;c&gt;', 'a & b <c>'],
     ['', ''],
+    ['  indented\n<b>x</b>', '  indented\nx'],
+    ['\n<p>after a line feed</p>', '\nafter a line feed'],
   ])('%j -> %j', (html, text) => {
     expect(convertHtmlToText(html)).toBe(text);
   });

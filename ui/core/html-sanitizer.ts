@@ -166,7 +166,11 @@ function walkAnchor(el: Element, to: Node, ctx: WalkContext): void {
       copyInlineAttributes(txtA, inner);
       walkChildren(txtA, inner, { ...ctx, inAnchor: true });
       a.appendChild(inner);
-      to.appendChild(a);
+      // The anchor form holds its text anchor only; anything else inside keeps its text, in place.
+      for (let child = el.firstChild; child; child = child.nextSibling) {
+        if (child === txtA) to.appendChild(a);
+        else walkNode(child, to, { ...ctx, inAnchor: true });
+      }
     } else {
       walkChildren(el, to, { ...ctx, inAnchor: true });
     }
@@ -213,12 +217,16 @@ export function sanitizeHtml(html: string | null | undefined): string {
 
 /**
  * The plain text of an HTML fragment: a line feed after each closing h1, h2 and li, then the
- * text content of the inertly parsed fragment.
+ * text content of a detached element holding the fragment. The element belongs to a document
+ * without a window, so parsing it loads and runs nothing; unlike a whole parsed document it keeps
+ * every character of the fragment's text, leading white space included.
  */
 export function convertHtmlToText(html: string | null | undefined): string {
   if (!html) return '';
   const marked = html.replace(/<\/(h1|h2|li)(\s[^>]*)?>/gi, (m) => `${m}\n`);
-  return parseHtmlInert(marked).body.textContent ?? '';
+  const holder = inertDocument().createElement('div');
+  holder.innerHTML = marked;
+  return holder.textContent ?? '';
 }
 
 /*
