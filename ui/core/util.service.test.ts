@@ -15,6 +15,7 @@ describe('UtilService', () => {
       ['a.tar.gz', 'gz', 'a.tar', 'gz'],
       ['Report.PDF', 'PDF', 'Report', 'PDF'],
       ['.hidden', 'hidden', '', 'hidden'],
+      ['draft.', '', 'draft.', ''],
     ])('%s has the suffix %j', (name, suffix, base, split) => {
       const util = setup();
       expect(util.getFileSuffix(name)).toBe(suffix);

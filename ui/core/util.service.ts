@@ -107,9 +107,10 @@ export class UtilService {
     return i < 0 ? '' : fileName.slice(i + 1);
   }
 
+  /** A name that ends in "." has no suffix and is kept whole. */
   splitFilenameAndSuffix(fileName: string): { filenameWoSuffix: string; suffix: string } {
-    const i = fileName.lastIndexOf('.');
-    return i < 0 ? { filenameWoSuffix: fileName, suffix: '' } : { filenameWoSuffix: fileName.slice(0, i), suffix: fileName.slice(i + 1) };
+    const suffix = this.getFileSuffix(fileName);
+    return suffix === '' ? { filenameWoSuffix: fileName, suffix: '' } : { filenameWoSuffix: fileName.slice(0, -suffix.length - 1), suffix };
   }
 
   /** The file-type icon of a path; the suffix is compared as it stands (no change of case). */
