@@ -297,6 +297,15 @@ describe('AccountService', () => {
       expect(s.backend.userOfJwt(jwt as string)).toBe(userId);
     });
 
+    it('answers the host token request with the user id alone when no token can be made', async () => {
+      const s = setup();
+      await signedIn(s);
+      s.backend.sessions.clear();
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      s.host.emit('account.on_request_jwt');
+      await vi.waitFor(() => expect(s.host.callsOf('account.reply_jwt')).toEqual([[null, s.account.user!.$id]]));
+    });
+
     it('answers the host token request while signed out with absent values', async () => {
       const s = setup();
       s.host.emit('account.on_request_jwt');

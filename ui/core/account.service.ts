@@ -116,7 +116,10 @@ export class AccountService {
     return (await this.getJwtReply()).jwt;
   }
 
-  /** The token and the user it belongs to, both absent when nobody is signed in. */
+  /**
+   * The token and the signed-in user's id, both absent when nobody is signed in; the id alone
+   * when the user is signed in but no token could be made.
+   */
   private async getJwtReply(): Promise<{ jwt?: string; userId?: string }> {
     const user = this.user;
     if (!user) return {};
@@ -128,7 +131,7 @@ export class AccountService {
         ({ jwt } = await this.backend.account.createJWT());
       } catch (err) {
         console.error(`Failed to request JWT, error: ${errorText(err)}`);
-        return {};
+        return generation === this.sessionGeneration ? { userId: user.$id } : {};
       }
       // A token made for a session that has since ended must not be cached or handed out.
       if (generation !== this.sessionGeneration || typeof jwt !== 'string' || jwt === '') return {};
