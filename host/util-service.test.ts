@@ -59,6 +59,7 @@ beforeAll(() => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'util-service-'));
   fs.mkdirSync(path.join(tmp, 'space', 'assets', '2024-01-01'), { recursive: true });
   fs.writeFileSync(path.join(tmp, 'space', 'assets', '2024-01-01', 'my file.txt'), 'x');
+  fs.writeFileSync(path.join(tmp, 'space', '..notes.txt'), 'x');
   fs.writeFileSync(path.join(tmp, 'outside.txt'), 'x');
   fs.symlinkSync(path.join(tmp, 'outside.txt'), path.join(tmp, 'space', 'link.txt'));
 });
@@ -131,6 +132,19 @@ describe('util.exec_code: standalone', () => {
     expect(await exec('javascript', 'console.log(1 + 1)', 'standalone')).toEqual({ code: 0, result: '2\n' });
     const r = await exec('python', 'import os\nprint(os.environ["VELTASPAN_TEST_VAR"], os.environ["PYTHONUTF8"])', 'standalone');
     expect(r).toEqual({ code: 0, result: 'kept 1\n' });
+  });
+
+  it('settles when the program has ended, even while a program it started still holds the output open', async () => {
+    const { exec } = makeService();
+    const logs = captureLogs();
+    try {
+      const code = 'import subprocess, sys\nsubprocess.Popen([sys.executable, "-c", "import time; time.sleep(1.5)"])\nprint("parent done")';
+      expect(await exec('python', code, 'standalone')).toEqual({ code: 0, result: 'parent done\n' });
+      await new Promise((r) => setTimeout(r, 1500));
+      expect(logs.lines.filter((l) => l.msg.startsWith('Exit process to excute code of lang: python'))).toHaveLength(1);
+    } finally {
+      logs.dispose();
+    }
   });
 
   it('reports a signal as code -1', async () => {
@@ -274,6 +288,16 @@ describe('util.exec_code: continue', () => {
     }
   });
 
+  it('a reset that waits behind another continue run still gets a fresh interpreter', async () => {
+    const { exec } = makeService();
+    const first = exec('python', 'import time\ntime.sleep(0.3)\nx = 1', 'continue');
+    const queued = exec('python', 'y = 2', 'continue');
+    const fresh = exec('python', 'print("x" in dir(), "y" in dir())', 'reset_and_continue');
+    await first;
+    await queued;
+    expect(await fresh).toEqual({ code: 0, result: 'False False\n' });
+  });
+
   it('a reset ends a run that is stuck in the old interpreter', async () => {
     const { exec } = makeService();
     const stuck = exec('python', 'x = 1\nimport time\ntime.sleep(60)', 'continue');
@@ -359,6 +383,8 @@ describe('util.open_external and util.open_file', () => {
     expect(fileInsideDir(path.join(space, 'missing.txt'), space)).toBeUndefined();
     expect(fileInsideDir(path.join(space, '..', 'outside.txt'), space)).toBeUndefined();
     expect(fileInsideDir(path.join(space, 'link.txt'), space)).toBeUndefined();
+    expect(fileInsideDir(path.join(space, '..notes.txt'), space)).toBe(fs.realpathSync(path.join(space, '..notes.txt')));
+    expect(fileInsideDir(space, path.join(space, 'assets'))).toBeUndefined();
     expect(fileInsideDir(inside, undefined)).toBeUndefined();
 
     const { registry, opened } = makeService();

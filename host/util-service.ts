@@ -57,7 +57,8 @@ export function fileInsideDir(file: unknown, dir: string | undefined): string | 
     const realDir = fs.realpathSync(dir);
     const real = fs.realpathSync(path.resolve(file));
     const rel = path.relative(realDir, real);
-    if (rel === '' || rel.startsWith('..') || path.isAbsolute(rel)) return undefined;
+    // "..notes.txt" is a file of the directory; only a ".." segment leaves it.
+    if (rel === '' || rel === '..' || rel.startsWith(`..${path.sep}`) || path.isAbsolute(rel)) return undefined;
     return fs.statSync(real).isFile() ? real : undefined;
   } catch {
     return undefined;

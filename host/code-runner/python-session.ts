@@ -152,12 +152,16 @@ export class PythonSession {
   /**
    * Runs the code in the long-lived interpreter, after the runs before it. A
    * reset acts at once: the old interpreter is told to end (a run still going
-   * in it, perhaps stuck waiting for input, ends with it) and this run starts
-   * a new one.
+   * in it, perhaps stuck waiting for input, ends with it). It acts again when
+   * this run's turn comes, since the runs queued before it may have started
+   * another interpreter in the meantime; this run always starts a new one.
    */
   run(code: string, reset: boolean): Promise<CodeRunResult> {
     if (reset) this.reset();
-    const task = this.queue.then(() => this.runNow(code));
+    const task = this.queue.then(() => {
+      if (reset) this.reset();
+      return this.runNow(code);
+    });
     this.queue = task.catch(() => undefined);
     return task;
   }

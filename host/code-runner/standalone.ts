@@ -47,6 +47,8 @@ export async function runStandalone(spec: StandaloneRunSpec, children: ChildTrac
         resolve(r);
       };
       const finish = (): void => {
+        // Both the pipe grace timer and the pipes closing end here; only the first one counts.
+        if (settled) return;
         const code = exitSignal !== null || exitCode === null ? -1 : exitCode;
         log.debug(`Exit process to excute code of lang: ${spec.lang}, pid: ${child.pid}, exit code: ${code}`);
         if (code === 0) settle({ code, result: Buffer.concat(out).toString('utf8') });
