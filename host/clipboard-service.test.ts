@@ -102,6 +102,17 @@ describe('MainClipboardService with a scripted window', () => {
     await expect(svc.writeImage(path.join(space, 'missing.png'))).rejects.toThrow('No such image file');
   });
 
+  it('takes a klgspace image whose name begins with two dots', async () => {
+    const space = path.join(tmp, 'dots');
+    fs.mkdirSync(space, { recursive: true });
+    const png = Buffer.from('89504e470d0a1a0a0000', 'hex');
+    fs.writeFileSync(path.join(space, '..dot.png'), png);
+    const win = scriptedWindow([undefined]);
+    const svc = new MainClipboardService({ getWindow: () => win, getKlgspaceDir: () => space });
+    await svc.writeImage(path.join(space, '..dot.png'));
+    expect(win.calls[0]).toEqual([[['image/png', null, png.toString('base64')]]]);
+  });
+
   it('refuses file lists that are not absolute paths', async () => {
     const svc = new MainClipboardService({ getWindow: () => undefined });
     await expect(svc.writeFilePaths(['relative/path'])).rejects.toThrow('absolute');

@@ -356,7 +356,7 @@ export class MainClipboardService {
         realDir = path.resolve(dir);
       }
       const rel = path.relative(realDir, real);
-      if (rel === '' || rel.startsWith('..') || path.isAbsolute(rel)) throw new Error('Only images of the klgspace can be put on the clipboard');
+      if (rel === '' || rel === '..' || rel.startsWith(`..${path.sep}`) || path.isAbsolute(rel)) throw new Error('Only images of the klgspace can be put on the clipboard');
     }
     if (!fs.statSync(real).isFile()) throw new Error(`No such image file: ${imagePath}`);
     return real;
