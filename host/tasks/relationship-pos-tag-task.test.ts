@@ -46,7 +46,7 @@ describe('RelationshipPosTagTask.updateRelationshipPosTags', () => {
     expect(logs.lines).toContainEqual({ level: 'debug', msg: '[Relationship postag task] - Totally #23 relationships need to update this time' });
     expect(logs.lines).toContainEqual({
       level: 'error',
-      msg: '[Relationship postag task] - Failed to update relationship pos tags of batch: #11, err: AI_SERVICE.SERVICE_UNAVAILABLE',
+      msg: 'Failed to update relationship pos tags of batch: #11, err: AI_SERVICE.SERVICE_UNAVAILABLE',
     });
     const row = (name: string) => ks.db().prepare('SELECT lang, pos_tags FROM content_block_relationships WHERE name = ?').get(name);
     expect(row('rel22')).toEqual({ lang: 'en', pos_tags: '' });

@@ -53,6 +53,8 @@ export function untaggedRelationshipNames(db: Database.Database): string[] {
 
 export class RelationshipPosTagTask {
   private readonly log: Logger;
+  /** The batch failure line carries no task tag. */
+  private readonly batchLog: Logger;
 
   constructor(
     private readonly getKlgSpaceDB: () => Database.Database,
@@ -60,6 +62,7 @@ export class RelationshipPosTagTask {
     logger?: Logger,
   ) {
     this.log = logger ?? createLogger('Relationship postag task');
+    this.batchLog = logger ?? createLogger();
   }
 
   /** Tags every untagged name, 10 a request; true when every batch succeeded. A failed batch does not stop the others. */
@@ -82,7 +85,7 @@ export class RelationshipPosTagTask {
         })();
       } catch (err) {
         ok = false;
-        this.log.error(`Failed to update relationship pos tags of batch: #${start + 1}, err: ${errorMessage(err)}`);
+        this.batchLog.error(`Failed to update relationship pos tags of batch: #${start + 1}, err: ${errorMessage(err)}`);
       }
     }
     return ok;
