@@ -142,8 +142,18 @@ describe('semantic helpers', () => {
     ['2024-05-01T08:30:12.345Z', '2024-05-01 08:30:12.345'],
     ['2024-05-01T10:30:12.345+02:00', '2024-05-01 08:30:12.345'],
     [Date.UTC(2024, 4, 1, 8, 30, 12, 345), '2024-05-01 08:30:12.345'],
-  ])('toStoreTimestamp(%j) = %j', (value, expected) => {
-    expect(toStoreTimestamp(value)).toBe(expected);
+    ['2024-05-01T08:30:12.345', '2024-05-01 08:30:12.345'],
+  ])('toStoreTimestamp(%j) = %j, whatever the local time zone', (value, expected) => {
+    const tz = process.env.TZ;
+    try {
+      for (const zone of ['UTC', 'America/New_York', 'Asia/Shanghai']) {
+        process.env.TZ = zone;
+        expect(toStoreTimestamp(value)).toBe(expected);
+      }
+    } finally {
+      if (tz === undefined) delete process.env.TZ;
+      else process.env.TZ = tz;
+    }
   });
 
   it('rejects a date it cannot read', () => {

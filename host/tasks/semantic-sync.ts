@@ -41,7 +41,8 @@ export const SEMANTIC_MAX_CONTENT_LENGTH = 10_240;
 export const SEMANTIC_EXIT = Object.freeze({ complete: 0, failed: 1, incomplete: -1 });
 
 const ASSET_DIR_PREFIX_RE = /^\/assets\/\d{4}-\d{2}-\d{2}\//;
-const STORE_TIMESTAMP_RE = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2}:\d{2})(?:\.(\d{1,6}))?$/;
+/** The store's form, or an ISO date-time without a zone: both are UTC here (never the machine's local time). */
+const STORE_TIMESTAMP_RE = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2}:\d{2})(?:\.(\d{1,6}))?$/;
 
 /** The text of a block for the semantic index: tags removed (no line breaks added), cut to 10240 characters. */
 export function semanticContentText(type: string, content: string): string {
@@ -72,8 +73,9 @@ export function formatStoreTimestamp(d: Date): string {
 
 /**
  * A date of the gateway's record as the store's timestamp text; undefined when
- * empty. The store's own form is kept as it is (it is UTC); ISO forms and
- * epoch milliseconds are converted. Anything else throws.
+ * empty. The store's own form is kept as it is (it is UTC), as is a date-time
+ * without a zone; ISO forms with a zone and epoch milliseconds are converted.
+ * Anything else throws.
  */
 export function toStoreTimestamp(value: unknown): string | undefined {
   if (value === undefined || value === null || value === '') return undefined;
