@@ -214,19 +214,17 @@ describe('update notices', () => {
     const host = await startShell({ env: { VELTASPAN_UPDATE_FEED_URL: feed.url, VELTASPAN_UPDATE_PUBLIC_KEY: feed.publicKeyPem } });
     const page = host.page;
     await host.waitForLog('A newer version is downloaded, version: 99.0.0', 30_000);
-    // A check the user starts from the menu reports each step; the release is already downloaded,
-    // so "update.on_available" is followed by "update.on_downloaded".
-    await openSystemMenu(page);
-    await page.click('.system-menu .update-item');
+    // The silent check at start-up says nothing until the release is downloaded; then the
+    // persistent notice appears, even when the download finished before the page listened.
     const ready = (texts: string[]) => texts.some((t) => t.startsWith('New version 99.0.0 is ready'));
     await host.until(async () => ready(await noticeTexts(page)), 30_000, 'the update notice');
-    expect(await noticeTexts(page)).toContain('Found new version 99.0.0, downloading...');
     const buttons = await page.evaluate(() => [...document.querySelectorAll('.new-version-ready button')].map((b) => b.textContent?.trim()));
     expect(buttons).toEqual(['Restart to update', 'Later']);
-    // The notice of the found version goes after its time; the downloaded one stays.
-    await host.until(async () => !(await noticeTexts(page)).some((t) => t.startsWith('Found new version')), 20_000, 'the found-version notice to go');
+    const texts = await noticeTexts(page);
+    expect(texts.some((t) => t.startsWith('Found new version') || t.startsWith('Checking for updates'))).toBe(false);
+    // Persistent: still there after the 5 s that a found-version notice would stay.
+    await new Promise((r) => setTimeout(r, 5500));
     expect(ready(await noticeTexts(page))).toBe(true);
-    expect((await noticeTexts(page)).some((t) => t.startsWith('Checking for updates'))).toBe(false);
 
     const profilePort = path.join(host.folders.userData, 'chromium-profile', 'DevToolsActivePort');
     try {
