@@ -7,7 +7,8 @@
  * a text block; then the clean-ups (each its own transaction, asset files
  * after the commit); then one statement touching the page.
  */
-import { CH } from '../../bridge/channels';
+import type Database from 'better-sqlite3';
+import { CH, type RequestChannel } from '../../bridge/channels';
 import type { ChannelRegistry } from '../ipc/registry';
 import { insertContentBlock } from './blocks';
 import { cleanUpContentBlocksAndAssets, cleanUpPage } from './cleanup';
@@ -151,31 +152,30 @@ export function registerPlacementChannels(registry: ChannelRegistry, ctx: KlgSpa
     { argNames: ['pageId', 'cbIds'] },
   );
 
-  registry.handle(
-    k.updateContentBlockSizeOnPage,
-    (_m, pageId: unknown, cbId: unknown, size: unknown) => {
-      const p = arg.lookupId(pageId, 'pageId');
-      const id = arg.lookupId(cbId, 'cbId');
-      const s = arg.size(size);
-      const db = ctx.getKlgSpaceDB();
-      updatePlacementSize(db, p, id, s);
-      touchPage(db, p);
-    },
-    { argNames: ['pageId', 'cbId', 'size'] },
-  );
-
-  registry.handle(
-    k.updateContentBlockScaleOnPage,
-    (_m, pageId: unknown, cbId: unknown, scale: unknown) => {
-      const p = arg.lookupId(pageId, 'pageId');
-      const id = arg.lookupId(cbId, 'cbId');
-      const sc = arg.scale(scale);
-      const db = ctx.getKlgSpaceDB();
-      updatePlacementScale(db, p, id, sc);
-      touchPage(db, p);
-    },
-    { argNames: ['pageId', 'cbId', 'scale'] },
-  );
+  /** One placement's size, scale, position or colour: the ids and the value checked, the row written, the page touched. */
+  const handlePlacementUpdate = <T>(
+    channel: RequestChannel,
+    valueName: string,
+    check: (v: unknown, what: string) => T,
+    update: (db: Database.Database, pageId: string, cbId: string, value: T) => void,
+  ): void => {
+    registry.handle(
+      channel,
+      (_m, pageId: unknown, cbId: unknown, value: unknown) => {
+        const p = arg.lookupId(pageId, 'pageId');
+        const id = arg.lookupId(cbId, 'cbId');
+        const v = check(value, valueName);
+        const db = ctx.getKlgSpaceDB();
+        update(db, p, id, v);
+        touchPage(db, p);
+      },
+      { argNames: ['pageId', 'cbId', valueName] },
+    );
+  };
+  handlePlacementUpdate(k.updateContentBlockSizeOnPage, 'size', arg.size, updatePlacementSize);
+  handlePlacementUpdate(k.updateContentBlockScaleOnPage, 'scale', arg.scale, updatePlacementScale);
+  handlePlacementUpdate(k.updateContentBlockPositionOnPage, 'pos', arg.position, updatePlacementPosition);
+  handlePlacementUpdate(k.updateContentBlockBgColorOnPage, 'bgColor', arg.bgColor, updatePlacementBgColor);
 
   registry.handle(
     k.updateContentBlockScalesOnPage,
@@ -193,19 +193,6 @@ export function registerPlacementChannels(registry: ChannelRegistry, ctx: KlgSpa
   );
 
   registry.handle(
-    k.updateContentBlockPositionOnPage,
-    (_m, pageId: unknown, cbId: unknown, pos: unknown) => {
-      const p = arg.lookupId(pageId, 'pageId');
-      const id = arg.lookupId(cbId, 'cbId');
-      const at = arg.position(pos, 'pos');
-      const db = ctx.getKlgSpaceDB();
-      updatePlacementPosition(db, p, id, at);
-      touchPage(db, p);
-    },
-    { argNames: ['pageId', 'cbId', 'pos'] },
-  );
-
-  registry.handle(
     k.updateContentBlockPositionsOnPage,
     (_m, pageId: unknown, cbPoses: unknown) => {
       const p = arg.lookupId(pageId, 'pageId');
@@ -218,19 +205,6 @@ export function registerPlacementChannels(registry: ChannelRegistry, ctx: KlgSpa
       touchPage(db, p);
     },
     { argNames: ['pageId', 'cbPoses'] },
-  );
-
-  registry.handle(
-    k.updateContentBlockBgColorOnPage,
-    (_m, pageId: unknown, cbId: unknown, bgColor: unknown) => {
-      const p = arg.lookupId(pageId, 'pageId');
-      const id = arg.lookupId(cbId, 'cbId');
-      const color = arg.bgColor(bgColor);
-      const db = ctx.getKlgSpaceDB();
-      updatePlacementBgColor(db, p, id, color);
-      touchPage(db, p);
-    },
-    { argNames: ['pageId', 'cbId', 'bgColor'] },
   );
 
   registry.handle(
