@@ -275,14 +275,6 @@ function storedHtmlPurifier(): ReturnType<typeof DOMPurify> {
 
 export function sanitizeStoredTextHtml(html: string | null | undefined): string {
   if (!html) return '';
-  return storedHtmlPurifier().sanitize(html, {
-    ALLOWED_TAGS: STORED_TAGS,
-    ALLOWED_ATTR: ['style', 'color', 'link', 't-a-g', 'href'],
-    ALLOWED_URI_REGEXP: ALLOWED_VALUE,
-    ALLOW_DATA_ATTR: false,
-    ALLOW_ARIA_ATTR: false,
-    KEEP_CONTENT: true,
-    CUSTOM_ELEMENT_HANDLING: { tagNameCheck: /^txt-a$/, attributeNameCheck: /^link$/, allowCustomizedBuiltInElements: false },
-    RETURN_TRUSTED_TYPE: false,
-  }) as string;
+  // The same attribute rules as converted outside HTML, over the wider set of tags that stored text may hold.
+  return storedHtmlPurifier().sanitize(html, { ...PURIFY_CONFIG, ALLOWED_TAGS: STORED_TAGS, RETURN_TRUSTED_TYPE: false }) as string;
 }
