@@ -15,6 +15,7 @@ import { insertContentBlock } from '../host/klgspace/blocks';
 import { ensurePage, PAGE_TOPIC_SQL } from '../host/klgspace/pages';
 import { CONTENT_BLOCKS_ON_PAGE_SQL, insertPlacement } from '../host/klgspace/placements';
 import { createTestKlgSpace } from '../test/harness/klgspace';
+import { fmt, prng } from './store-bench';
 
 const PLACEMENTS = 1_000;
 const LINKS = 500;
@@ -23,17 +24,6 @@ const BLOCKS_PER_OTHER_PAGE = 200;
 const RUNS = Number(process.env.BENCH_RUNS ?? 30);
 const SEED = 20240502;
 
-/** mulberry32: small, fast and the same everywhere. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 const rand = prng(SEED);
 const int = (n: number) => Math.floor(rand() * n);
 
@@ -61,7 +51,6 @@ const median = (xs: number[]) => {
   const m = s.length >> 1;
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 };
-const fmt = (ms: number) => (ms < 10 ? ms.toFixed(3) : ms.toFixed(1)).padStart(8);
 
 async function main(): Promise<void> {
   const k = createTestKlgSpace();

@@ -19,22 +19,11 @@ import { dbMigrationCheck } from '../host/klgspace/migrations';
 import { SEARCH_SQL } from '../host/klgspace/search';
 import { registerSearchChannels } from '../host/klgspace/search-channels';
 import { writeTextIndex } from '../host/klgspace/text-index';
+import { fmt, prng } from './store-bench';
 
 const BLOCKS = Number(process.env.BENCH_BLOCKS ?? 100_000);
 const RUNS_PER_QUERY = Number(process.env.BENCH_RUNS ?? 15);
 const SEED = 20240501;
-
-/** mulberry32: small, fast and the same everywhere. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const rand = prng(SEED);
 const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
@@ -119,8 +108,6 @@ function percentile(sortedMs: readonly number[], p: number): number {
   const i = Math.min(sortedMs.length - 1, Math.max(0, Math.ceil((p / 100) * sortedMs.length) - 1));
   return sortedMs[i]!;
 }
-
-const fmt = (ms: number): string => (ms < 10 ? ms.toFixed(3) : ms.toFixed(1)).padStart(8);
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltaspan-bench-search-'));
