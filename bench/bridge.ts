@@ -25,6 +25,7 @@ import { findChromium } from '../host/shell/chromium';
 import { ChromiumWindow } from '../host/shell/chromium-window';
 import { findExecutable } from '../host/shell/tools';
 import { startHost, UI_INDEX } from '../test/e2e/harness';
+import { startXvfb } from '../test/e2e/xvfb';
 import { SHELL_PAINTED_MARK } from '../ui/shell/startup-marks';
 
 const SMALL_CALLS = Number(process.env.BENCH_CALLS ?? 2000);
@@ -48,17 +49,7 @@ const fmt = (n: number, digits = 3) => n.toFixed(digits).padStart(10);
 async function ensureDisplay(): Promise<void> {
   if (process.env.DISPLAY) return;
   if (!findExecutable('Xvfb')) throw new Error('No display and no Xvfb: install xvfb');
-  const display = await new Promise<number>((resolve, reject) => {
-    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-    helpers.push(xvfb);
-    let out = '';
-    xvfb.stdio[3]!.on('data', (b: Buffer) => {
-      out += b.toString();
-      const m = /^(\d+)\n/.exec(out);
-      if (m) resolve(Number(m[1]));
-    });
-    xvfb.once('exit', (code) => reject(new Error(`Xvfb ended with ${code}`)));
-  });
+  const display = await startXvfb(helpers);
   process.env.DISPLAY = `:${display}`;
   console.log(`(no display: running under Xvfb on :${display})`);
   if (findExecutable('openbox')) helpers.push(spawn('openbox', [], { stdio: 'ignore', env: process.env }));

@@ -8,6 +8,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findExecutable } from '../../host/shell/tools';
+import { startXvfb } from './xvfb';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const helpers: ChildProcess[] = [];
@@ -17,7 +18,7 @@ export default async function setup(): Promise<() => void> {
   if (built.status !== 0) throw new Error('Building the host failed');
   if (!process.env.DISPLAY) {
     if (!findExecutable('Xvfb')) throw new Error('The end-to-end tests need a display: install xvfb or run them under xvfb-run');
-    process.env.DISPLAY = `:${await startXvfb()}`;
+    process.env.DISPLAY = `:${await startXvfb(helpers)}`;
   }
   if (findExecutable('openbox')) {
     // With another window manager on the display openbox just ends; that is fine too.
@@ -27,18 +28,4 @@ export default async function setup(): Promise<() => void> {
   return () => {
     for (const h of helpers.reverse()) h.kill('SIGTERM');
   };
-}
-
-function startXvfb(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-    helpers.push(xvfb);
-    let out = '';
-    xvfb.stdio[3]!.on('data', (b: Buffer) => {
-      out += b.toString();
-      const m = /^(\d+)\n/.exec(out);
-      if (m) resolve(Number(m[1]));
-    });
-    xvfb.once('exit', (code) => reject(new Error(`Xvfb ended with ${code}`)));
-  });
 }

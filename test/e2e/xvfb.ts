@@ -1,0 +1,24 @@
+/**
+ * A virtual display for runs without one: the end-to-end tests and the bridge
+ * benchmark both start Xvfb this way when DISPLAY is unset.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+
+/**
+ * Starts Xvfb on a free display and resolves with its number, as Xvfb itself
+ * reports it. The process goes into `helpers` at once, so the caller stops it
+ * with the rest even when the start fails.
+ */
+export function startXvfb(helpers: ChildProcess[]): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+    helpers.push(xvfb);
+    let out = '';
+    xvfb.stdio[3]!.on('data', (b: Buffer) => {
+      out += b.toString();
+      const m = /^(\d+)\n/.exec(out);
+      if (m) resolve(Number(m[1]));
+    });
+    xvfb.once('exit', (code) => reject(new Error(`Xvfb ended with ${code}`)));
+  });
+}
