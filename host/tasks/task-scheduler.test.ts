@@ -119,6 +119,24 @@ function enableConfig(ks: TestKlgSpace): void {
   ks.service.setConfig('enableSemanticIndex', 'true');
 }
 
+/** Holds the gateway's next answer to the update-record request until `release()`; `reached` tells that it came. */
+function holdNextUpdateRecord(): { reached: Promise<void>; release: () => void } {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  let arrived!: () => void;
+  const reached = new Promise<void>((r) => (arrived = r));
+  gw.script(
+    '/semantic/get-update-record',
+    async () => {
+      arrived();
+      await held;
+      return {};
+    },
+    { times: 1 },
+  );
+  return { reached, release };
+}
+
 describe('TaskScheduler timers and gates', () => {
   it('sets no timer while the config is off; enabling starts the runs after 1 and 2 minutes; disabling cancels both', async () => {
     fx = setUp();
@@ -249,19 +267,7 @@ describe('TaskScheduler timers and gates', () => {
   it('a disable during a run leaves no timer; disable and enable during a run leave exactly one', async () => {
     fx = setUp();
     enableConfig(fx.ks);
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    let arrived!: () => void;
-    const reached = new Promise<void>((r) => (arrived = r));
-    gw.script(
-      '/semantic/get-update-record',
-      async () => {
-        arrived();
-        await held;
-        return {};
-      },
-      { times: 1 },
-    );
+    const { reached, release } = holdNextUpdateRecord();
     fx.scheduler.init();
     fx.scheduler.disableRelationshipPosTagTask();
     const ended = fx.nextRunEnd('semantic');
@@ -275,19 +281,7 @@ describe('TaskScheduler timers and gates', () => {
     expect(fx.scheduler.status('semantic')).toMatchObject({ enabled: false, scheduled: false, lastSuccess: undefined });
 
     // Again, but switched back on while the run is still going: one timer, with the first delay.
-    let release2!: () => void;
-    const held2 = new Promise<void>((r) => (release2 = r));
-    let arrived2!: () => void;
-    const reached2 = new Promise<void>((r) => (arrived2 = r));
-    gw.script(
-      '/semantic/get-update-record',
-      async () => {
-        arrived2();
-        await held2;
-        return {};
-      },
-      { times: 1 },
-    );
+    const { reached: reached2, release: release2 } = holdNextUpdateRecord();
     fx.scheduler.enableSemanticTask();
     const ended2 = fx.nextRunEnd('semantic');
     await vi.advanceTimersByTimeAsync(60_000);
