@@ -102,30 +102,14 @@ export class AppRootComponent implements OnInit {
   }
 
   handleVerifyEmail(lastSegment: string): void {
-    let params;
-    try {
-      params = parseServiceLinkQuery(lastSegment);
-    } catch (err) {
-      console.error('Exception to parse the verify email deeplink url, err: ' + errorText(err));
-      void this.notify.error('DEEPLINK.MALFORMED_URL');
-      return;
-    }
-    const { userId, secret } = params;
-    if (!userId || !secret) return;
-    void this.confirmEmail(userId, secret);
+    const link = this.serviceLinkCredentials(lastSegment, 'verify email');
+    if (link) void this.confirmEmail(link.userId, link.secret);
   }
 
   handleRecoverPassword(lastSegment: string): void {
-    let params;
-    try {
-      params = parseServiceLinkQuery(lastSegment);
-    } catch (err) {
-      console.error('Exception to parse the recover password deeplink url, err: ' + errorText(err));
-      void this.notify.error('DEEPLINK.MALFORMED_URL');
-      return;
-    }
-    const { userId, secret } = params;
-    if (!userId || !secret) return;
+    const link = this.serviceLinkCredentials(lastSegment, 'recover password');
+    if (!link) return;
+    const { userId, secret } = link;
     const ref = this.modal.create({
       nzContent: ResetPasswordDialogComponent,
       nzData: { userId, secret },
@@ -147,6 +131,23 @@ export class AppRootComponent implements OnInit {
 
   restartToInstallUpdateLater(): void {
     if (this.newVersionReadyActionMsgId !== undefined) this.notify.remove(this.newVersionReadyActionMsgId);
+  }
+
+  /**
+   * The user id and secret that a service link carries, or undefined when it lacks either; a link
+   * that cannot be read is logged under its name and told to the user as malformed.
+   */
+  private serviceLinkCredentials(lastSegment: string, linkName: string): { userId: string; secret: string } | undefined {
+    let params;
+    try {
+      params = parseServiceLinkQuery(lastSegment);
+    } catch (err) {
+      console.error(`Exception to parse the ${linkName} deeplink url, err: ` + errorText(err));
+      void this.notify.error('DEEPLINK.MALFORMED_URL');
+      return undefined;
+    }
+    const { userId, secret } = params;
+    return userId && secret ? { userId, secret } : undefined;
   }
 
   private async confirmEmail(userId: string, secret: string): Promise<void> {
