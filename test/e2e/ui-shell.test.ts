@@ -228,7 +228,11 @@ describe('update notices', () => {
 
     const profilePort = path.join(host.folders.userData, 'chromium-profile', 'DevToolsActivePort');
     try {
-      await page.click('.new-version-ready .restart-to-update');
+      // The click quits the application at once: the protocol may lose the window before the
+      // click's own reply arrives. What happened is read from the host's log below.
+      await page.click('.new-version-ready .restart-to-update').catch((err: unknown) => {
+        if (!/Target closed|Session closed/i.test(String(err))) throw err;
+      });
       await host.waitForLog('update.restart_to_install', 15_000);
       await host.waitForLog('Quit and install version 99.0.0 now', 15_000);
       const exit = await Promise.race([host.exited, new Promise<undefined>((r) => setTimeout(() => r(undefined), 30_000))]);
