@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
 import { CH, type EventChannel } from '../bridge/channels';
 import { MemorySettings } from '../test/harness/klgspace';
 import { ChannelRegistry, LOCAL_MESSAGE, type IpcMessage } from './ipc/registry';
-import { createLogger } from './log';
+import { captureLogs, createLogger } from './log';
 import { Emitter } from './shell/emitter';
 import type { Rect, WindowState, WorkArea } from './shell/types';
 import {
@@ -11,6 +14,7 @@ import {
   defaultWindowSize,
   initialWindowBounds,
   MainWindowService,
+  watchAppFiles,
   type ManagedWindow,
 } from './window-service';
 
@@ -61,6 +65,7 @@ class FakeWindow implements Partial<ManagedWindow> {
   getWorkArea = async () => this.work;
   setBounds = async (b: Rect) => void (this.bounds = b, this.actions.push(`bounds ${JSON.stringify(b)}`));
   loadUi = async () => void this.actions.push('load');
+  reload = async () => void this.actions.push('reload');
   openDevTools = async () => void this.actions.push('devtools');
   maximize = async () => void this.actions.push('maximize');
   unmaximize = async () => void this.actions.push('unmaximize');
@@ -82,6 +87,7 @@ class FakeWindow implements Partial<ManagedWindow> {
 }
 
 async function service(opts: { serve?: boolean; settings?: Record<string, unknown> } = {}) {
+  const watched: { dir: string; change: () => void; disposed: boolean }[] = [];
   const settings = new MemorySettings(opts.settings);
   const registry = new ChannelRegistry(createLogger('test'));
   const win = new FakeWindow(area(1920, 1080));
@@ -92,12 +98,18 @@ async function service(opts: { serve?: boolean; settings?: Record<string, unknow
     openExternal: () => undefined,
     open: async () => win as unknown as ManagedWindow,
     waitForDevServer: async () => void win.actions.push('wait for the development server'),
+    appDir: '/app/dist/host',
+    watchAppFiles: (dir, change) => {
+      const w = { dir, change, disposed: false };
+      watched.push(w);
+      return { dispose: () => void (w.disposed = true) };
+    },
     logger: createLogger('test'),
   });
   svc.init(registry);
   const created = await svc.createWindow();
   const from = (w: unknown): IpcMessage => ({ sender: { window: w as ManagedWindow } });
-  return { settings, registry, win, svc, created, from };
+  return { settings, registry, win, svc, created, from, watched };
 }
 
 describe('MainWindowService', () => {
@@ -109,6 +121,17 @@ describe('MainWindowService', () => {
   it('opens the developer tools in development mode only', async () => {
     expect((await service({ serve: true })).win.actions.slice(1)).toEqual(['wait for the development server', 'load', 'devtools']);
     expect((await service()).win.actions).not.toContain('devtools');
+  });
+
+  it("in development mode a change of the application's files reloads the window, until it closes", async () => {
+    const { win, watched, registry, from } = await service({ serve: true });
+    expect(watched.map((w) => w.dir)).toEqual(['/app/dist/host']);
+    watched[0]!.change();
+    await Promise.resolve();
+    expect(win.actions.at(-1)).toBe('reload');
+    registry.dispatch(CH.window.close, [], from(win));
+    await vi.waitFor(() => expect(watched[0]!.disposed).toBe(true));
+    expect((await service()).watched).toEqual([]);
   });
 
   it.each([
@@ -147,5 +170,30 @@ describe('MainWindowService', () => {
     expect(settings.get('windowSize')).toBe('{"width":1920,"height":700}');
     expect(settings.get('windowPosition')).toBe('{"x":0,"y":30}');
     expect(svc.getCreatedWindow()).toBeUndefined();
+  });
+});
+
+describe("watching the application's files", () => {
+  it('reports a change in a sub-folder', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltaspan-watch-'));
+    fs.mkdirSync(path.join(dir, 'shell'));
+    const onChange = vi.fn();
+    const watching = watchAppFiles(dir, onChange, createLogger('test'));
+    try {
+      fs.writeFileSync(path.join(dir, 'shell', 'page.js'), 'one');
+      fs.writeFileSync(path.join(dir, 'main.js'), 'two');
+      await vi.waitFor(() => expect(onChange).toHaveBeenCalled(), { timeout: 10_000, interval: 50 });
+    } finally {
+      watching.dispose();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('a folder that cannot be watched is logged, not thrown', () => {
+    const logs = captureLogs();
+    const watching = watchAppFiles(path.join(os.tmpdir(), 'veltaspan-no-such-folder', String(process.pid)), () => undefined, createLogger('test'));
+    watching.dispose();
+    expect(logs.lines.some((l) => l.level === 'warn' && l.msg.includes('cannot be watched'))).toBe(true);
+    logs.dispose();
   });
 });

@@ -4,6 +4,7 @@
  * the window closes, serves the window controls of the UI's title bar and
  * tells the UI when the window is maximized or leaves that state.
  */
+import fs from 'node:fs';
 import path from 'node:path';
 import { CH } from '../bridge/channels';
 import type { ChannelRegistry, Disposable, IpcMessage } from './ipc/registry';
@@ -143,10 +144,46 @@ export async function waitForDevServer(url: string, log: Logger, timeoutMs = 120
   return false;
 }
 
+/** Development mode: changes come in bursts (a build writes several files); the window reloads once they settle. */
+export const RELOAD_SETTLE_MS = 300;
+
+/** The folder of the host's main script: the application's files that development mode watches. */
+export function appFilesDir(argv: readonly string[] = process.argv): string {
+  return path.dirname(path.resolve(argv[1] ?? '.'));
+}
+
+/**
+ * Calls `onChange` once a burst of changes under `dir` has settled. A folder
+ * that cannot be watched only costs the automatic reload, with a log line.
+ */
+export function watchAppFiles(dir: string, onChange: () => void, log: Logger): Disposable {
+  let timer: NodeJS.Timeout | undefined;
+  let watcher: fs.FSWatcher;
+  try {
+    watcher = fs.watch(dir, { recursive: true, persistent: false }, () => {
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(onChange, RELOAD_SETTLE_MS);
+      timer.unref();
+    });
+  } catch (err) {
+    log.warn(`The application's files in ${dir} cannot be watched; the window will not reload by itself: ${errorMessage(err)}`);
+    return { dispose: () => undefined };
+  }
+  watcher.on('error', (err) => log.warn(`Watching the application's files stopped: ${errorMessage(err)}`));
+  return {
+    dispose: () => {
+      if (timer) clearTimeout(timer);
+      watcher.close();
+    },
+  };
+}
+
 /** The window as the window service manages it. */
 export interface ManagedWindow extends ShellWindow {
   /** Loads the application's page (after the bounds are set). */
   loadUi(): Promise<void>;
+  /** Loads the page it shows again (development mode, after the application's files changed). */
+  reload(): Promise<void>;
   /** Ends the window's browser (the host is quitting). */
   shutdown(): Promise<void>;
 }
@@ -170,6 +207,10 @@ export interface WindowServiceOptions {
   readonly waitForDevServer?: (url: string) => Promise<unknown>;
   /** Opens the window; tests give a fake. */
   readonly open?: (req: OpenWindowRequest) => Promise<ManagedWindow>;
+  /** Development mode: the folder whose changes reload the window (default: the host's main script's folder). */
+  readonly appDir?: string;
+  /** Development mode: watches the application's files; tests give a fake. */
+  readonly watchAppFiles?: (dir: string, onChange: () => void) => Disposable;
   readonly logger?: Logger;
 }
 
@@ -253,7 +294,10 @@ export class MainWindowService {
       if (this.o.serve) await (this.o.waitForDevServer ?? ((u: string) => waitForDevServer(u, this.log)))(uiUrl);
       this.log.debug(`Loading ${uiUrl}`);
       await win.loadUi();
-      if (this.o.serve) await win.openDevTools().catch((err: unknown) => this.log.warn(`The developer tools did not open: ${errorMessage(err)}`));
+      if (this.o.serve) {
+        await win.openDevTools().catch((err: unknown) => this.log.warn(`The developer tools did not open: ${errorMessage(err)}`));
+        this.reloadOnFileChanges(win);
+      }
       return win;
     } catch (err) {
       if (this.window === win) this.window = undefined;
@@ -279,6 +323,18 @@ export class MainWindowService {
     const w = this.window;
     this.window = undefined;
     if (w) await w.shutdown();
+  }
+
+  /** Development mode: the window shows the newest build of the application without a restart. */
+  private reloadOnFileChanges(win: ManagedWindow): void {
+    const watch = this.o.watchAppFiles ?? ((dir: string, fn: () => void) => watchAppFiles(dir, fn, this.log));
+    const watching = watch(this.o.appDir ?? appFilesDir(), () => {
+      if (win.closed) return;
+      this.log.debug("The application's files changed, reload the window");
+      win.reload().catch((err: unknown) => this.log.warn(`Reloading the window failed: ${errorMessage(err)}`));
+    });
+    win.on('closed', () => watching.dispose());
+    this.disposables.push(watching);
   }
 
   private saveBounds(bounds: Rect | undefined, area: WorkArea | undefined): void {

@@ -174,6 +174,11 @@ export class ChromiumWindow implements ShellWindow {
     if (r.errorText) throw new Error(`The application's page could not be loaded (${r.errorText}): ${this.o.uiUrl}`);
   }
 
+  /** Loads the page again, bypassing the cache (the files behind it changed). */
+  async reload(): Promise<void> {
+    await this.cdp.send('Page.reload', { ignoreCache: true });
+  }
+
   get closed(): boolean {
     return this.isClosed;
   }
