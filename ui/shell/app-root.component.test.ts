@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { provideTranslateService } from '@ngx-translate/core';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { NzModalService } from 'ng-zorro-antd/modal';
 import { ChatDialogService } from '../ai/chat-dialog.service';
 import { ChatPopupComponent } from '../ai/chat-popup.component';
@@ -93,6 +93,15 @@ describe('AppRootComponent', () => {
     expect(tags('.center-column > *')).toEqual(['app-toolbar', 'div']);
     expect(el.querySelector('.routed-view router-outlet')).not.toBeNull();
     expect([root.navSidebarCollapsed, root.viewsSidebarCollapsed]).toEqual([false, true]);
+  });
+
+  it('has the title bar choose the language before its own initialisation opens today\'s page', () => {
+    localStorage.setItem('lang', 'zh');
+    const translate = TestBed.inject(TranslateService);
+    const langAtOpen: (string | null)[] = [];
+    openToday.mockImplementation(() => (langAtOpen.push(translate.getCurrentLang()), Promise.resolve()));
+    create();
+    expect(langAtOpen).toEqual(['zh']);
   });
 
   describe('deep links', () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, type OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { NzDropDownModule } from 'ng-zorro-antd/dropdown';
@@ -24,7 +24,7 @@ export const APP_VERSION = '0.10.2';
   styleUrl: './title-bar.component.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TitleBarComponent implements OnInit {
+export class TitleBarComponent {
   private readonly windowService = inject(WindowService);
   private readonly updateService = inject(UpdateService);
   private readonly translate = inject(TranslateService);
@@ -40,7 +40,11 @@ export class TitleBarComponent implements OnInit {
   isVersionUpdateRunning = false;
   isVersionUpdateDownloaded = false;
 
-  ngOnInit(): void {
+  /**
+   * Chooses the language as the bar is created, which is before the root view's own
+   * initialisation (today's page, deep links, update events) runs.
+   */
+  constructor() {
     this.translate.setFallbackLang(DEFAULT_LANG);
     this.currentLang = startupLanguage();
     this.doChangeLang(this.currentLang);
