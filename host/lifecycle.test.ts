@@ -236,6 +236,17 @@ describe('quitting', () => {
     r.logs.dispose();
   });
 
+  it('quits when the window was closed while it was still loading', async () => {
+    const r = run();
+    r.win.closed = true;
+    await r.entry.start();
+    await r.done;
+    expect(r.order).not.toContain('update check');
+    expect(r.order.slice(-4)).toEqual(['shutdown window', 'install update', 'dispose', 'release lock']);
+    expect(r.exits).toEqual([0]);
+    r.logs.dispose();
+  });
+
   it('relaunches only after the lock is released', async () => {
     const r = run();
     await r.entry.start();

@@ -156,7 +156,7 @@ export class MainEntry {
       this.attachWindow(win);
       win
         .whenReadyToShow()
-        .then(() => modules.checkForUpdatesSilently())
+        .then(() => (this.quitting ? undefined : modules.checkForUpdatesSilently()))
         .catch(() => undefined);
     } catch (err) {
       await this.failStartup(err);
@@ -205,16 +205,23 @@ export class MainEntry {
 
   private attachWindow(win: ShellWindow): void {
     this.window = win;
+    const onClosed = (): void => {
+      this.window = undefined;
+      this.log.debug('All windows are closed, quit application now');
+      void this.quit(0);
+    };
     this.windowSubscriptions.push(
       win.onListening((channel) => {
         if (channel === CH.app.onDeepLink) this.flushDeepLinks();
       }),
-      win.on('closed', () => {
-        this.window = undefined;
-        this.log.debug('All windows are closed, quit application now');
-        void this.quit(0);
-      }),
+      win.on('closed', onClosed),
     );
+    // Closed while it was still loading: its "closed" came before anyone here listened,
+    // and the process must not stay on without a window.
+    if (win.closed) {
+      onClosed();
+      return;
+    }
     this.flushDeepLinks();
   }
 

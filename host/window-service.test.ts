@@ -134,6 +134,27 @@ describe('MainWindowService', () => {
     expect((await service()).watched).toEqual([]);
   });
 
+  it('a window closed while it waits for the development server is handed back closed, not loaded', async () => {
+    const win = new FakeWindow(area(1920, 1080));
+    const svc = new MainWindowService({
+      settings: new MemorySettings(),
+      userDataDir: '/nowhere',
+      serve: true,
+      openExternal: () => undefined,
+      open: async () => win as unknown as ManagedWindow,
+      waitForDevServer: () => new Promise(() => undefined),
+      watchAppFiles: () => ({ dispose: () => undefined }),
+      logger: createLogger('test'),
+    });
+    svc.init(new ChannelRegistry(createLogger('test')));
+    const created = svc.createWindow();
+    await vi.waitFor(() => expect(win.actions.length).toBeGreaterThan(0));
+    await win.close();
+    await expect(created).resolves.toBe(win);
+    expect(win.actions).not.toContain('load');
+    expect(svc.getCreatedWindow()).toBeUndefined();
+  });
+
   it.each([
     [CH.window.maximize, [], 'maximize'],
     [CH.window.unmaximize, [], 'unmaximize'],

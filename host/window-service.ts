@@ -291,7 +291,12 @@ export class MainWindowService {
         if (this.window === win) this.window = undefined;
       });
       this.window = win;
-      if (this.o.serve) await (this.o.waitForDevServer ?? ((u: string) => waitForDevServer(u, this.log)))(uiUrl);
+      if (this.o.serve) {
+        const closed = new Promise<void>((resolve) => win.on('closed', () => resolve()));
+        await Promise.race([(this.o.waitForDevServer ?? ((u: string) => waitForDevServer(u, this.log)))(uiUrl), closed]);
+        // Closed by the user while waiting: the start-up sees a closed window and quits.
+        if (win.closed) return win;
+      }
       this.log.debug(`Loading ${uiUrl}`);
       await win.loadUi();
       if (this.o.serve) {
@@ -302,6 +307,8 @@ export class MainWindowService {
     } catch (err) {
       if (this.window === win) this.window = undefined;
       await win.shutdown().catch(() => undefined);
+      // The user closed the window while it loaded: that is a quit, not a failed start.
+      if (win.closed) return win;
       throw err;
     }
   }
