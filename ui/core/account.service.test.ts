@@ -7,8 +7,8 @@ import { AccountService, RECOVER_PASSWORD_URL, VERIFY_EMAIL_URL, accountClock } 
 import { HOST_API } from './host-api';
 import { provideJwtInterceptor } from './jwt.interceptor';
 import { SERVICE_CONFIG, type ServiceConfig, isUnderBase } from './service-config.service';
-import { FAKE_ACCOUNT_ENDPOINT, FakeAccountBackend, fakeAccountFetch } from './testing/fake-account-fetch';
-import { FakeHostAPI } from './testing/fake-host-api';
+import { FAKE_ACCOUNT_ENDPOINT, FakeAccountBackend, fakeAccountFetch } from '../../test/ui/fake-account-fetch';
+import { FakeHostAPI } from '../../test/ui/fake-host-api';
 
 const GATEWAY = 'https://gateway.example/api';
 const EMAIL = 'ada@example.org';

@@ -3,7 +3,7 @@ import { ClipboardService } from './clipboard.service';
 import { parseClipboardEntry, parseClipboardPayload } from './content-block-clipboard';
 import { sanitizeStoredTextHtml } from './html-sanitizer';
 import { HOST_API } from './host-api';
-import { FakeHostAPI } from './testing/fake-host-api';
+import { FakeHostAPI } from '../../test/ui/fake-host-api';
 
 const A = 'a'.repeat(32);
 const B = 'b'.repeat(32);

@@ -4,7 +4,7 @@ import { AppEventService, type AppEvent } from './app-event.service';
 import { HOST_ENVIRONMENT, HostEnvironmentService } from './host-environment.service';
 import { HOST_API } from './host-api';
 import { StoreService } from './store.service';
-import { FakeHostAPI } from './testing/fake-host-api';
+import { FakeHostAPI } from '../../test/ui/fake-host-api';
 import { UpdateService, type UpdateEvent } from './update.service';
 import { WindowService, type WindowEvent } from './window.service';
 

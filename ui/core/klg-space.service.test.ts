@@ -3,7 +3,7 @@ import { CHANNEL_ROWS, LARGEST } from '@bridge/channels';
 import type { Subscription } from 'rxjs';
 import { HOST_API } from './host-api';
 import { KlgSpaceService } from './klg-space.service';
-import { FakeHostAPI } from './testing/fake-host-api';
+import { FakeHostAPI } from '../../test/ui/fake-host-api';
 
 const P = 'a'.repeat(32);
 const C = 'b'.repeat(32);

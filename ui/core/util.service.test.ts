@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { HOST_API } from './host-api';
-import { FakeHostAPI } from './testing/fake-host-api';
+import { FakeHostAPI } from '../../test/ui/fake-host-api';
 import { UtilService, escapeHtml, filePathToUrl, isAssetPath } from './util.service';
 
 function setup(host: FakeHostAPI | null = null): UtilService {

@@ -6,10 +6,10 @@ import { ChatDialogService } from '../ai/chat-dialog.service';
 import { ChatPopupComponent } from '../ai/chat-popup.component';
 import { AccountService } from '../core/account.service';
 import { HOST_API } from '../core/host-api';
-import { FakeHostAPI } from '../core/testing/fake-host-api';
+import { FakeHostAPI } from '../../test/ui/fake-host-api';
 import { ResetPasswordDialogComponent } from './account/reset-password-dialog.component';
 import { AppRootComponent } from './app-root.component';
-import { NotifyService } from './notify.service';
+import { NotifyService } from '../core/notify.service';
 import { TodayPageService } from './today-page.service';
 
 const ID = '0123456789abcdef0123456789abcdef';

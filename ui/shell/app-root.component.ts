@@ -18,7 +18,7 @@ import { ResetPasswordDialogComponent } from './account/reset-password-dialog.co
 import { parseDeepLink, parseServiceLinkQuery } from './deep-link';
 import { SHELL_PAINTED_MARK } from './startup-marks';
 import { NavSidebarComponent } from './nav-sidebar/nav-sidebar.component';
-import { NotifyService } from './notify.service';
+import { NotifyService } from '../core/notify.service';
 import { TitleBarComponent } from './title-bar/title-bar.component';
 import { TodayPageService } from './today-page.service';
 import { ToolbarComponent } from './toolbar/toolbar.component';

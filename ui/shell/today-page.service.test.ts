@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { HOST_API } from '../core/host-api';
-import { FakeHostAPI } from '../core/testing/fake-host-api';
+import { FakeHostAPI } from '../../test/ui/fake-host-api';
 import { TodayPageService, localDateText } from './today-page.service';
 
 const TODAY = 'c'.repeat(32);

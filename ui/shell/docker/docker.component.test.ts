@@ -2,7 +2,7 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { ContentBlockType } from '@bridge/types';
 import { provideTranslateService } from '@ngx-translate/core';
-import { NotifyService } from '../notify.service';
+import { NotifyService } from '../../core/notify.service';
 import { DockerComponent } from './docker.component';
 
 @Component({

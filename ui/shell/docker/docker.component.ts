@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, Input, inject, output } from '@angu
 import type { ContentBlockType } from '@bridge/types';
 import { TranslatePipe } from '@ngx-translate/core';
 import { NzTooltipModule } from 'ng-zorro-antd/tooltip';
-import { NotifyService } from '../notify.service';
+import { NotifyService } from '../../core/notify.service';
 
 export interface DockerEntry {
   type: ContentBlockType;

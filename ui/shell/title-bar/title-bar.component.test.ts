@@ -3,8 +3,8 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { NzI18nService } from 'ng-zorro-antd/i18n';
 import { HOST_API } from '../../core/host-api';
 import { WindowService } from '../../core/window.service';
-import { FakeHostAPI } from '../../core/testing/fake-host-api';
-import { NotifyService } from '../notify.service';
+import { FakeHostAPI } from '../../../test/ui/fake-host-api';
+import { NotifyService } from '../../core/notify.service';
 import { TitleBarComponent } from './title-bar.component';
 
 describe('TitleBarComponent', () => {

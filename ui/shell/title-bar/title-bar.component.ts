@@ -7,7 +7,7 @@ import { NzMenuModule } from 'ng-zorro-antd/menu';
 import { UpdateService } from '../../core/update.service';
 import { WindowService } from '../../core/window.service';
 import { DEFAULT_LANG, matchLanguage, saveLanguage, startupLanguage, type UiLang } from '../language';
-import { NotifyService } from '../notify.service';
+import { NotifyService } from '../../core/notify.service';
 
 /** The version the menu shows. */
 export const APP_VERSION = '0.10.2';

@@ -1,5 +1,5 @@
 import { CHANNEL_ROWS, type ChannelName } from '@bridge/channels';
-import type { HostAPI } from '../host-api';
+import type { HostAPI } from '../../ui/core/host-api';
 
 export interface RecordedCall {
   channel: ChannelName;

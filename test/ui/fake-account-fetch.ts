@@ -1,6 +1,6 @@
-import { FakeAccountBackend, type FakeRequest } from '../../../test/fakes/account-backend-core';
+import { FakeAccountBackend, type FakeRequest } from '../fakes/account-backend-core';
 
-export { FakeAccountBackend } from '../../../test/fakes/account-backend-core';
+export { FakeAccountBackend } from '../fakes/account-backend-core';
 
 /** The endpoint under which tests reach the fake backend. */
 export const FAKE_ACCOUNT_ENDPOINT = 'http://127.0.0.1:45999';

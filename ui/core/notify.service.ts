@@ -2,7 +2,7 @@ import { Injectable, type TemplateRef, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { NzMessageService } from 'ng-zorro-antd/message';
 import { firstValueFrom } from 'rxjs';
-import { escapeHtml } from '../core/util.service';
+import { escapeHtml } from './util.service';
 
 export type NoticeType = 'success' | 'error' | 'info' | 'warning' | 'loading';
 
