@@ -11,9 +11,9 @@
 import { performance } from 'node:perf_hooks';
 import { CH } from '../bridge/channels';
 import type { ContentBlockType } from '../bridge/types';
-import { insertContentBlock } from '../host/klgspace/blocks';
-import { ensurePage, PAGE_TOPIC_SQL } from '../host/klgspace/pages';
-import { CONTENT_BLOCKS_ON_PAGE_SQL, insertPlacement } from '../host/klgspace/placements';
+import { insertContentBlock } from '../host/klgspace/store/blocks';
+import { ensurePage, PAGE_TOPIC_SQL } from '../host/klgspace/store/pages';
+import { CONTENT_BLOCKS_ON_PAGE_SQL, insertPlacement } from '../host/klgspace/store/placements';
 import { createTestKlgSpace } from '../test/harness/klgspace';
 import { fmt, prng } from './store-bench';
 

@@ -14,11 +14,11 @@ import { performance } from 'node:perf_hooks';
 import { CH } from '../bridge/channels';
 import { ChannelRegistry, LOCAL_MESSAGE } from '../host/ipc/registry';
 import type { KlgSpaceContext, KlgSpaceHostDeps } from '../host/klgspace/context';
-import { openKlgSpaceConnection } from '../host/klgspace/database';
-import { dbMigrationCheck } from '../host/klgspace/migrations';
-import { SEARCH_SQL } from '../host/klgspace/search';
-import { registerSearchChannels } from '../host/klgspace/search-channels';
-import { writeTextIndex } from '../host/klgspace/text-index';
+import { openKlgSpaceConnection } from '../host/klgspace/store/database';
+import { dbMigrationCheck } from '../host/klgspace/store/migrations';
+import { SEARCH_SQL } from '../host/klgspace/store/search';
+import { registerSearchChannels } from '../host/klgspace/channels/search';
+import { writeTextIndex } from '../host/klgspace/store/text-index';
 import { fmt, prng } from './store-bench';
 
 const BLOCKS = Number(process.env.BENCH_BLOCKS ?? 100_000);

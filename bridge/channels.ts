@@ -7,8 +7,45 @@
  * object; a channel name is the group in lower snake case, a dot and the
  * action in lower snake case.
  *
- * This module imports nothing, so every layer may use it.
+ * It imports only the shared records of `./types`, so every layer may use it.
  */
+import type {
+  ClipboardWriteData,
+  CodeRunResult,
+  ContentBlockData,
+  ContentBlockId,
+  ContentBlockInfo,
+  ContentBlockLinkEntry,
+  ContentBlockLinkPair,
+  ContentBlockPositionUpdate,
+  ContentBlockRecord,
+  ContentBlockScaleUpdate,
+  ContentBlockSearchHit,
+  ContentBlockSize,
+  ContentBlockType,
+  CorrelatedContentBlocks,
+  DateBound,
+  ExecCodeMode,
+  ImportedAsset,
+  LinkedContentBlocks,
+  LinkPageInfo,
+  MatchedRelationship,
+  MatchQueryBlock,
+  PageContentBlockEntry,
+  PageId,
+  PageInfo,
+  PageListEntry,
+  PageSession,
+  PlacedContentBlock,
+  Point,
+  RecentContentBlockProperties,
+  RelationshipDetails,
+  RelationshipInfo,
+  RelationshipLinkEntry,
+  TopicRelationship,
+  UpdateVersionInfo,
+  UsageStatistics,
+} from './types';
 
 /** request: returns a promise of the reply; oneway: returns nothing; event: registers a callback. */
 export type ChannelKind = 'request' | 'oneway' | 'event';
@@ -150,6 +187,9 @@ export type RequestChannel = Extract<Row, { kind: 'request' }>['name'];
 export type OneWayChannel = Extract<Row, { kind: 'oneway' }>['name'];
 export type EventChannel = Extract<Row, { kind: 'event' }>['name'];
 
+/** The channel name of a group's member. */
+export type MemberChannel<G extends ChannelGroup, M extends string> = Extract<Row, { group: G; member: M }>['name'];
+
 /** Channel names by group and member: `CH.klgSpace.getKlgspaceDir`. */
 export type ChannelNames = {
   readonly [G in ChannelGroup]: { readonly [R in Extract<Row, { group: G }> as R['member']]: R['name'] };
@@ -178,3 +218,176 @@ export function isChannel(name: unknown, kind?: ChannelKind): name is ChannelNam
   const row = BY_NAME.get(name);
   return row !== undefined && (kind === undefined || row.kind === kind);
 }
+
+/** An answer that may be absent: the bridge carries "nothing" as null or undefined alike. */
+export type Absent<T> = T | null | undefined;
+
+/** One channel's arguments as the UI sends them, and the answer the host gives (void for none). */
+export interface ChannelSig<A extends readonly unknown[], R = void> {
+  readonly args: A;
+  readonly answer: R;
+}
+
+/** What an event carries to the window's callback. */
+export interface EventSig<P = void> {
+  readonly payload: P;
+}
+
+/**
+ * Every channel's arguments and answer. The host's handlers, the bridge groups of the UI and the
+ * UI's clients all take their types from here, so a disagreement fails to compile.
+ */
+export interface ChannelMap {
+  'app.on_deeplink': EventSig<string>;
+  'update.on_not_available': EventSig<UpdateVersionInfo>;
+  'update.on_available': EventSig<UpdateVersionInfo>;
+  'update.on_downloaded': EventSig<UpdateVersionInfo>;
+  'update.on_error': EventSig<string>;
+  'update.check_for_updates': ChannelSig<[silent: boolean], Absent<UpdateVersionInfo>>;
+  'update.is_running': ChannelSig<[], boolean>;
+  'update.restart_to_install': ChannelSig<[]>;
+  'account.reply_jwt': ChannelSig<[jwt: string | null, userId: string | null]>;
+  'account.on_request_jwt': EventSig;
+  'util.open_file': ChannelSig<[path: string]>;
+  'util.open_external': ChannelSig<[url: string]>;
+  'util.get_exec_code_modes': ChannelSig<[lang: string], Absent<ExecCodeMode[]>>;
+  'util.exec_code': ChannelSig<[lang: string, code: string, mode: string | null | undefined], Absent<CodeRunResult>>;
+  'window.open_dev_tools': ChannelSig<[]>;
+  'window.set_title': ChannelSig<[title: string]>;
+  'window.maximize': ChannelSig<[]>;
+  'window.unmaximize': ChannelSig<[]>;
+  'window.minimize': ChannelSig<[]>;
+  'window.close': ChannelSig<[]>;
+  'window.on_maximize': EventSig;
+  'window.on_unmaximize': EventSig;
+  'store.get': ChannelSig<[key: string, defaultValue?: unknown], unknown>;
+  'store.set': ChannelSig<[key: string, value: unknown]>;
+  'store.del': ChannelSig<[key: string]>;
+  'klg-space.get_klgspace_dir': ChannelSig<[], string>;
+  'klg-space.get_klgspace_id': ChannelSig<[], Absent<string>>;
+  'klg-space.select_klgspace_dir': ChannelSig<[], Absent<string>>;
+  'klg-space.is_dir_klgspace': ChannelSig<[dir: string], boolean>;
+  'klg-space.set_klgspace_dir': ChannelSig<[dir: string]>;
+  'klg-space.migrate_klgspace_dir': ChannelSig<[dir: string]>;
+  'klg-space.add_image': ChannelSig<[imageFilePath: string | null, fromClipboard: boolean], Absent<ImportedAsset>>;
+  'klg-space.add_image_from_url': ChannelSig<[imageUrl: string, imageFileName: string], ImportedAsset>;
+  'klg-space.add_file': ChannelSig<[filePath: string | null], Absent<ImportedAsset>>;
+  'klg-space.set_config': ChannelSig<[key: string, value: string | null]>;
+  'klg-space.get_config': ChannelSig<[key: string], Absent<string>>;
+  'klg-space.has_page': ChannelSig<[pageId: PageId], boolean>;
+  'klg-space.get_today_page': ChannelSig<[], Absent<PageId>>;
+  'klg-space.is_page_empty': ChannelSig<[pageId: PageId], boolean>;
+  'klg-space.get_page_session': ChannelSig<[pageId: PageId], Absent<PageSession>>;
+  'klg-space.set_page_session': ChannelSig<[pageId: PageId, session: PageSession]>;
+  'klg-space.get_star_page_list': ChannelSig<[], PageListEntry[]>;
+  'klg-space.reorder_star_page_list': ChannelSig<[pageIds: PageId[]]>;
+  'klg-space.get_bookmark_page_list': ChannelSig<[], PageListEntry[]>;
+  'klg-space.reorder_bookmark_page_list': ChannelSig<[pageIds: PageId[]]>;
+  'klg-space.star_page': ChannelSig<[pageId: PageId, star: boolean]>;
+  'klg-space.is_page_starred': ChannelSig<[pageId: PageId], boolean>;
+  'klg-space.bookmark_page': ChannelSig<[pageId: PageId, bookmark: boolean]>;
+  'klg-space.is_page_bookmarked': ChannelSig<[pageId: PageId], boolean>;
+  'klg-space.get_content_blocks_on_page': ChannelSig<[pageId: PageId], PageContentBlockEntry[]>;
+  'klg-space.get_reference_count_of_content_block': ChannelSig<[cbId: ContentBlockId], number>;
+  'klg-space.get_page_topic_content_block': ChannelSig<[pageId: PageId], Absent<ContentBlockRecord>>;
+  'klg-space.get_page_id_of_topic_content_block': ChannelSig<[cbId: ContentBlockId], Absent<PageId>>;
+  'klg-space.create_content_block_on_page': ChannelSig<
+    [pageId: PageId, cbId: ContentBlockId, type: ContentBlockType, pos: Point, name: string | null, content: string, size: ContentBlockSize]
+  >;
+  'klg-space.add_content_blocks_to_page': ChannelSig<[pageId: PageId, cbs: PlacedContentBlock[]]>;
+  'klg-space.replace_content_block_on_page': ChannelSig<[pageId: PageId, cbIdToRemove: ContentBlockId, cbToAdd: PlacedContentBlock, isNew: boolean]>;
+  'klg-space.remove_content_block_from_page': ChannelSig<[pageId: PageId, cbId: ContentBlockId]>;
+  'klg-space.remove_content_blocks_from_page': ChannelSig<[pageId: PageId, cbIds: ContentBlockId[]]>;
+  'klg-space.update_content_block_content_on_page': ChannelSig<[pageId: PageId, cbId: ContentBlockId, content: string]>;
+  'klg-space.update_content_block_name_on_page': ChannelSig<[pageId: PageId, cbId: ContentBlockId, name: string | null]>;
+  'klg-space.update_content_block_size_on_page': ChannelSig<[pageId: PageId, cbId: ContentBlockId, size: ContentBlockSize]>;
+  'klg-space.update_content_block_scale_on_page': ChannelSig<[pageId: PageId, cbId: ContentBlockId, scale: number]>;
+  'klg-space.update_content_block_scales_on_page': ChannelSig<[pageId: PageId, cbScales: ContentBlockScaleUpdate[]]>;
+  'klg-space.update_content_block_position_on_page': ChannelSig<[pageId: PageId, cbId: ContentBlockId, pos: Point]>;
+  'klg-space.update_content_block_positions_on_page': ChannelSig<[pageId: PageId, cbPositions: ContentBlockPositionUpdate[]]>;
+  'klg-space.update_content_block_bgcolor_on_page': ChannelSig<[pageId: PageId, cbId: ContentBlockId, bgColor: string | null]>;
+  'klg-space.update_content_block_bgcolors_on_page': ChannelSig<[pageId: PageId, cbIds: ContentBlockId[], bgColor: string | null]>;
+  'klg-space.create_topic_content_block_on_page': ChannelSig<
+    [pageId: PageId, cbId: ContentBlockId, type: ContentBlockType, name: string | null, content: string]
+  >;
+  'klg-space.remove_topic_content_block_from_page': ChannelSig<[pageId: PageId, cbId: ContentBlockId]>;
+  'klg-space.get_recent_content_block_properties': ChannelSig<[cbId: ContentBlockId], Absent<RecentContentBlockProperties>>;
+  'klg-space.replace_topic_content_block_on_page': ChannelSig<[pageId: PageId, previousCbId: ContentBlockId | null, cb: ContentBlockRecord]>;
+  'klg-space.create_page_with_topic_content_block': ChannelSig<[pageId: PageId, cbId: ContentBlockId]>;
+  'klg-space.get_content_block': ChannelSig<[cbId: ContentBlockId], Absent<ContentBlockData>>;
+  'klg-space.get_content_blocks': ChannelSig<[cbIds: ContentBlockId[], topicOnly?: boolean], ContentBlockRecord[]>;
+  'klg-space.delete_content_block': ChannelSig<[cbId: ContentBlockId]>;
+  'klg-space.are_content_blocks_nonempty_topics': ChannelSig<[cbIds: ContentBlockId[]], Record<ContentBlockId, boolean>>;
+  'klg-space.get_matched_content_blocks': ChannelSig<
+    [cbId: ContentBlockId, cb: MatchQueryBlock, context?: unknown, limit?: number],
+    ContentBlockSearchHit[]
+  >;
+  'klg-space.search_content_blocks': ChannelSig<[text: string, topicOnly?: boolean, type?: ContentBlockType | null], ContentBlockSearchHit[]>;
+  'klg-space.get_belonged_topics_of_content_block': ChannelSig<[cbId: ContentBlockId], PageListEntry[]>;
+  'klg-space.get_belonged_topics_of_content_blocks': ChannelSig<[cbIds: ContentBlockId[]], Record<ContentBlockId, PageListEntry[]>>;
+  'klg-space.update_content_block_name': ChannelSig<[cbId: ContentBlockId, name: string | null, fromPageId: PageId | null]>;
+  'klg-space.update_content_block_content': ChannelSig<[cbId: ContentBlockId, content: string, fromPageId: PageId | null]>;
+  'klg-space.get_topic_relationship': ChannelSig<
+    [cbId: ContentBlockId | null, pageId: PageId | null, backwardLevels?: number, forwardLevels?: number],
+    TopicRelationship
+  >;
+  'klg-space.get_correlated_content_blocks': ChannelSig<[cbId: ContentBlockId, maxDistance?: number], CorrelatedContentBlocks[]>;
+  'klg-space.get_usage_statistics': ChannelSig<[from: DateBound, to: DateBound], UsageStatistics>;
+  'klg-space.get_page_info_list': ChannelSig<[from: DateBound, to: DateBound], PageInfo[]>;
+  'klg-space.get_content_block_info_list': ChannelSig<[from: DateBound, to: DateBound], ContentBlockInfo[]>;
+  'klg-space.get_relationship_info_list': ChannelSig<[from: DateBound, to: DateBound], RelationshipInfo[]>;
+  'klg-space.get_matched_relationships': ChannelSig<[symmetric: boolean, nameFilter: string], MatchedRelationship[]>;
+  'klg-space.get_relationship': ChannelSig<[name: string], Absent<RelationshipDetails>>;
+  'klg-space.create_content_block_relationship': ChannelSig<[name: string, symmetric: boolean, isPersisted?: boolean]>;
+  'klg-space.get_links_of_relationship': ChannelSig<[name: string], RelationshipLinkEntry[]>;
+  'klg-space.add_content_block_link': ChannelSig<
+    [cbId1: ContentBlockId, cbId2: ContentBlockId, relationshipName: string, onPageId: PageId | null],
+    boolean
+  >;
+  'klg-space.update_content_block_link': ChannelSig<
+    [cbId1: ContentBlockId, cbId2: ContentBlockId, oldName: string, newName: string, onPageId: PageId | null],
+    boolean
+  >;
+  'klg-space.delete_content_block_link': ChannelSig<[cbId1: ContentBlockId, cbId2: ContentBlockId, relationshipName: string]>;
+  'klg-space.get_page_info_of_content_block_link': ChannelSig<
+    [cbId1: ContentBlockId, cbId2: ContentBlockId, relationshipName: string],
+    Absent<LinkPageInfo>
+  >;
+  'klg-space.get_links_of_content_block': ChannelSig<[cbId: ContentBlockId, amongCbIds?: ContentBlockId[] | null], ContentBlockLinkEntry[]>;
+  'klg-space.get_links_among_content_blocks': ChannelSig<[cbIds: ContentBlockId[]], ContentBlockLinkPair[]>;
+  'klg-space.get_all_linked_content_blocks': ChannelSig<[cbIds: ContentBlockId[]], LinkedContentBlocks>;
+  'clipboard.read_json': ChannelSig<[format: string], unknown>;
+  'clipboard.write_json': ChannelSig<[format: string, obj: unknown]>;
+  'clipboard.clear': ChannelSig<[]>;
+  'clipboard.read_file_paths': ChannelSig<[], string[]>;
+  'clipboard.write_file_paths': ChannelSig<[paths: string[]]>;
+  'clipboard.has_image': ChannelSig<[], boolean>;
+  'clipboard.write_image': ChannelSig<[path: string]>;
+  'clipboard.read': ChannelSig<[format: string], string>;
+  'clipboard.write': ChannelSig<[data: ClipboardWriteData]>;
+  'clipboard.read_html': ChannelSig<[], string>;
+  'clipboard.read_text': ChannelSig<[], string>;
+}
+
+/** The arguments of a request or one-way channel, as the UI sends them. */
+export type ChannelArgs<C extends RequestChannel | OneWayChannel> = C extends unknown
+  ? ChannelMap[C] extends ChannelSig<infer A, unknown>
+    ? A
+    : never
+  : never;
+/** The answer of a request channel. */
+export type ChannelAnswer<C extends RequestChannel> = C extends unknown
+  ? ChannelMap[C] extends ChannelSig<readonly unknown[], infer R>
+    ? R
+    : never
+  : never;
+/** What an event carries. */
+export type EventPayload<C extends EventChannel> = C extends unknown ? (ChannelMap[C] extends EventSig<infer P> ? P : never) : never;
+
+/** The arguments as the host receives them: the same positions, nothing of their types trusted. */
+export type Unchecked<A extends readonly unknown[]> = { [K in keyof A]: unknown };
+
+/** Every row of the table has an entry in the map and the map has no other. */
+type Exact<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+const MAP_COVERS_TABLE: Exact<keyof ChannelMap, ChannelName> = true;
+void MAP_COVERS_TABLE;

@@ -107,6 +107,16 @@ export interface ImportedAsset {
   name: string;
 }
 
+/** A day or a timestamp that bounds the statistics and info lists; absent = open. */
+export type DateBound = string | null | undefined;
+
+/** The block's data that the matching search compares with. */
+export interface MatchQueryBlock {
+  type: ContentBlockType;
+  name: string | null;
+  content: string;
+}
+
 /** The release record that the update events carry. */
 export interface UpdateVersionInfo {
   version: string;

@@ -9,7 +9,7 @@ describe('ChannelRegistry', () => {
 
   it('invokes a handler by channel name with the message first and logs the call', async () => {
     const reg = new ChannelRegistry();
-    const fn = vi.fn((_m: unknown, pageId: string, star: boolean) => `${pageId}:${star}`);
+    const fn = vi.fn((_m: unknown, pageId: unknown, star: unknown) => `${pageId}:${star}`);
     reg.handle(CH.klgSpace.starPage, fn, { argNames: ['pageId', 'star'] });
     await expect(reg.invoke('klg-space.star_page', ['p1', true])).resolves.toBe('p1:true');
     expect(logs.lines).toContainEqual({ level: 'debug', msg: 'klg-space.star_page - pageId: p1, star: true' });

@@ -3,7 +3,16 @@
  * events sent to the window. Only names of the channel table are accepted, so a
  * typo fails at registration rather than as a silent no-op at run time.
  */
-import { channelRow, type EventChannel, type OneWayChannel, type RequestChannel } from '../../bridge/channels';
+import {
+  channelRow,
+  type ChannelAnswer,
+  type ChannelArgs,
+  type EventChannel,
+  type EventPayload,
+  type OneWayChannel,
+  type RequestChannel,
+  type Unchecked,
+} from '../../bridge/channels';
 import { createLogger, errorMessage, type Logger } from '../log';
 
 /** Who sent a message; the shell layer fills it in after checking the frame. */
@@ -27,11 +36,21 @@ export interface EventTarget {
 /** A call made inside the host (tests, other modules): no window. */
 export const LOCAL_MESSAGE: IpcMessage = Object.freeze({ sender: Object.freeze({}) });
 
-// Handlers take the arguments exactly as they crossed the bridge; each handler checks its own.
-/* eslint-disable @typescript-eslint/no-explicit-any */
-export type RequestHandler = (msg: IpcMessage, ...args: any[]) => unknown;
-export type OneWayListener = (msg: IpcMessage, ...args: any[]) => void;
-/* eslint-enable @typescript-eslint/no-explicit-any */
+/**
+ * The handler of a request channel. Its arguments arrive exactly as they crossed the bridge, so
+ * they are typed unknown and each handler checks them; its answer must be the channel's answer.
+ */
+export type RequestHandler<C extends RequestChannel = RequestChannel> = (
+  msg: IpcMessage,
+  ...args: Unchecked<ChannelArgs<C>>
+) => HandlerResult<ChannelAnswer<C>>;
+
+/** A channel without an answer ignores what its handler returns. */
+type HandlerResult<R> = [R] extends [void] ? unknown : R | Promise<R>;
+/** A listener of a one-way channel; its arguments, like a handler's, are unchecked. */
+export type OneWayListener<C extends OneWayChannel = OneWayChannel> = (msg: IpcMessage, ...args: Unchecked<ChannelArgs<C>>) => unknown;
+
+type StoredFn = (msg: IpcMessage, ...args: unknown[]) => unknown;
 
 export interface HandlerOptions {
   /** Names for the arguments in the log line ("pageId: <id>, star: true"). */
@@ -45,12 +64,12 @@ export interface Disposable {
 }
 
 interface RequestEntry {
-  readonly fn: RequestHandler;
+  readonly fn: StoredFn;
   readonly opts: HandlerOptions;
 }
 
 interface ListenerEntry {
-  readonly fn: OneWayListener;
+  readonly fn: StoredFn;
   readonly opts: HandlerOptions;
   readonly once: boolean;
 }
@@ -90,21 +109,22 @@ export class ChannelRegistry {
   }
 
   /** Registers the handler of a request/reply channel; one handler per channel. */
-  handle(channel: RequestChannel, fn: RequestHandler, opts: HandlerOptions = {}): Disposable {
+  handle<C extends RequestChannel>(channel: C, fn: RequestHandler<C>, opts: HandlerOptions = {}): Disposable {
     expectKind(channel, 'request');
     if (this.handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
-    this.handlers.set(channel, { fn, opts });
-    return { dispose: () => void (this.handlers.get(channel)?.fn === fn && this.handlers.delete(channel)) };
+    const stored = fn as unknown as StoredFn;
+    this.handlers.set(channel, { fn: stored, opts });
+    return { dispose: () => void (this.handlers.get(channel)?.fn === stored && this.handlers.delete(channel)) };
   }
 
   /** Adds a listener of a one-way channel. */
-  on(channel: OneWayChannel, fn: OneWayListener, opts: HandlerOptions = {}): Disposable {
-    return this.addListener(channel, { fn, opts, once: false });
+  on<C extends OneWayChannel>(channel: C, fn: OneWayListener<C>, opts: HandlerOptions = {}): Disposable {
+    return this.addListener(channel, { fn: fn as unknown as StoredFn, opts, once: false });
   }
 
   /** Adds a listener that runs for the next message only. */
-  once(channel: OneWayChannel, fn: OneWayListener, opts: HandlerOptions = {}): Disposable {
-    return this.addListener(channel, { fn, opts, once: true });
+  once<C extends OneWayChannel>(channel: C, fn: OneWayListener<C>, opts: HandlerOptions = {}): Disposable {
+    return this.addListener(channel, { fn: fn as unknown as StoredFn, opts, once: true });
   }
 
   hasHandler(channel: string): boolean {
@@ -156,7 +176,7 @@ export class ChannelRegistry {
   }
 
   /** Sends an event to a window; false when there is no window to send to. */
-  send(target: EventTarget | undefined | null, channel: EventChannel, payload?: unknown): boolean {
+  send<C extends EventChannel>(target: EventTarget | undefined | null, channel: C, payload?: EventPayload<C>): boolean {
     expectKind(channel, 'event');
     if (!target) return false;
     target.sendEvent(channel, payload);

@@ -13,13 +13,13 @@ import type Database from 'better-sqlite3';
 import type { ChannelRegistry } from '../ipc/registry';
 import { log as defaultLog, type Logger } from '../log';
 import { MIGRATIONS_DIR, SIMPLE_EXTENSION } from '../paths';
-import { KLGSPACE_AREAS } from './areas';
+import { KLGSPACE_AREAS } from './channels';
 import type { KlgSpaceContext, KlgSpaceHostDeps, SettingsStore } from './context';
-import { KlgSpaceDatabase } from './database';
-import { ASSETS_FOLDER, KLGSPACE_DB_FILE, KLGSPACE_DIR_KEY, KLGSPACE_ID, registerDirChannels } from './dir-channels';
+import { KlgSpaceDatabase } from './store/database';
+import { ASSETS_FOLDER, KLGSPACE_DB_FILE, KLGSPACE_DIR_KEY, KLGSPACE_ID, registerDirChannels } from './klgspace-dir';
 
 export { ASSETS_FOLDER, KLGSPACE_DB_FILE, KLGSPACE_DIR_KEY, KLGSPACE_ID };
-import { dbMigrationCheck } from './migrations';
+import { dbMigrationCheck } from './store/migrations';
 
 /** The folder, inside the user's documents, of the klgspace used until one is chosen. */
 export const DEFAULT_KLGSPACE_FOLDER = 'veltaspan';

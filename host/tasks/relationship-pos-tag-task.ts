@@ -8,7 +8,7 @@ import type Database from 'better-sqlite3';
 import type { JwtReply } from '../../bridge/types';
 import { GATEWAY_PATHS, type GatewayPoster } from '../gateway-client';
 import type { RelationshipTagger, SegmentPair } from '../klgspace/context';
-import { langOfSegments, setRelationshipTags } from '../klgspace/relationships';
+import { langOfSegments, setRelationshipTags } from '../klgspace/store/relationships';
 import { createLogger, errorMessage, type Logger } from '../log';
 
 export const POS_TAG_BATCH_SIZE = 10;

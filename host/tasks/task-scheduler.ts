@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { JwtReply } from '../../bridge/types';
 import type { GatewayConfig } from '../gateway-client';
-import { KLGSPACE_DB_FILE, KLGSPACE_ID, SEMANTIC_INDEX_CONFIG } from '../klgspace/dir-channels';
+import { KLGSPACE_DB_FILE, KLGSPACE_ID, SEMANTIC_INDEX_CONFIG } from '../klgspace/klgspace-dir';
 import { createLogger, errorMessage, log as hostLog, type Logger, type LogLevel } from '../log';
 import type { SemanticTaskInput } from './semantic-sync';
 import type { SemanticWorkerData, SemanticWorkerLogMessage } from './semantic-task';

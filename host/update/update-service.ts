@@ -199,7 +199,7 @@ export class MainUpdateService {
 
   private send(
     channel: typeof CH.update.onUpdateAvailable | typeof CH.update.onUpdateNotAvailable | typeof CH.update.onUpdateDownloaded | typeof CH.update.onUpdateError,
-    payload: unknown,
+    payload: UpdateVersionInfo | string,
   ): void {
     const win = this.o.getWindow();
     const registry = this.registry;
@@ -212,7 +212,8 @@ export class MainUpdateService {
         if (ch !== channel) return;
         sub.dispose();
         if (this.pendingDownloaded === sub) this.pendingDownloaded = undefined;
-        registry.send(win, channel, payload);
+        // Only the downloaded event gets here, and it carries the release record.
+        registry.send(win, channel, payload as UpdateVersionInfo);
       });
       this.pendingDownloaded = sub;
       return;

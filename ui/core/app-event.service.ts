@@ -14,7 +14,7 @@ export class AppEventService {
   readonly subject = new Subject<AppEvent>();
 
   constructor() {
-    onHostEvent<'app', unknown>(this.appAPI, 'onDeepLink', inject(NgZone), (link) => {
+    onHostEvent(this.appAPI, 'onDeepLink', inject(NgZone), (link: unknown) => {
       // Only text can be a link; anything else from the bridge is not announced.
       if (typeof link === 'string') this.subject.next({ name: 'onDeepLink', data: link });
     });

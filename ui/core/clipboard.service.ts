@@ -8,7 +8,7 @@ import {
   type ContentBlockClipboardContent,
   type ContentBlockToCopy,
 } from './content-block-clipboard';
-import { HOST_API, type HostMember, hostGroup, hostRequest } from './host-api';
+import { HOST_API, hostGroup, hostRequest, type MemberAnswer, type MemberArgs, type RequestMember } from './host-api';
 import type { HostResult } from './klg-space.service';
 
 /** What `write` puts on the clipboard: plain text, HTML, or both. */
@@ -22,51 +22,52 @@ export interface ClipboardData {
 export class ClipboardService {
   readonly clipboardAPI = hostGroup(inject(HOST_API), 'clipboard');
 
-  private call<T>(member: HostMember<'clipboard'>, ...args: unknown[]): HostResult<T> {
-    return hostRequest<T, 'clipboard'>(this.clipboardAPI, member, ...args);
+  private call<M extends RequestMember<'clipboard'>>(member: M, ...args: MemberArgs<'clipboard', M>): HostResult<MemberAnswer<'clipboard', M>> {
+    return hostRequest(this.clipboardAPI, member, ...args);
   }
 
   readJSON<T = unknown>(format: string): HostResult<T | null> {
-    return this.call('readJSON', format);
+    // The clipboard holds whatever was written in that format; the caller names what it expects.
+    return this.call('readJSON', format) as HostResult<T | null>;
   }
 
-  writeJSON(format: string, obj: unknown): HostResult<void> {
+  writeJSON(format: string, obj: unknown) {
     return this.call('writeJSON', format, obj);
   }
 
-  clear(): HostResult<void> {
+  clear() {
     return this.call('clear');
   }
 
-  readFilePaths(): HostResult<string[]> {
+  readFilePaths() {
     return this.call('readFilePaths');
   }
 
-  writeFilePaths(paths: string[]): HostResult<void> {
+  writeFilePaths(paths: string[]) {
     return this.call('writeFilePaths', paths);
   }
 
-  hasImage(): HostResult<boolean> {
+  hasImage() {
     return this.call('hasImage');
   }
 
-  writeImage(path: string): HostResult<void> {
+  writeImage(path: string) {
     return this.call('writeImage', path);
   }
 
-  read(format: string): HostResult<string> {
+  read(format: string) {
     return this.call('read', format);
   }
 
-  write(data: ClipboardData): HostResult<void> {
+  write(data: ClipboardData) {
     return this.call('write', data);
   }
 
-  readHTML(): HostResult<string> {
+  readHTML() {
     return this.call('readHTML');
   }
 
-  readText(): HostResult<string> {
+  readText() {
     return this.call('readText');
   }
 

@@ -1,9 +1,34 @@
 import { InjectionToken, type NgZone } from '@angular/core';
-import type { ChannelGroup, ChannelNames } from '@bridge/channels';
+import type {
+  ChannelAnswer,
+  ChannelArgs,
+  ChannelGroup,
+  ChannelNames,
+  EventChannel,
+  EventPayload,
+  OneWayChannel,
+  RequestChannel,
+} from '@bridge/channels';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type AnyFn = (...args: any[]) => any;
 /* eslint-enable @typescript-eslint/no-explicit-any */
+
+/** The channel name of a member of a group. */
+type ChannelOf<G extends ChannelGroup, M extends HostMember<G>> = ChannelNames[G][M];
+
+/** The members of a group that are requests, one-way messages or events. */
+export type RequestMember<G extends ChannelGroup> = { [M in HostMember<G>]: ChannelOf<G, M> extends RequestChannel ? M : never }[HostMember<G>];
+export type OneWayMember<G extends ChannelGroup> = { [M in HostMember<G>]: ChannelOf<G, M> extends OneWayChannel ? M : never }[HostMember<G>];
+export type EventMember<G extends ChannelGroup> = { [M in HostMember<G>]: ChannelOf<G, M> extends EventChannel ? M : never }[HostMember<G>];
+
+/** A member's arguments and answer, as the channel table has them. */
+export type MemberArgs<G extends ChannelGroup, M extends RequestMember<G> | OneWayMember<G>> =
+  ChannelOf<G, M> extends RequestChannel | OneWayChannel ? ChannelArgs<ChannelOf<G, M>> : never;
+export type MemberAnswer<G extends ChannelGroup, M extends RequestMember<G>> =
+  ChannelOf<G, M> extends RequestChannel ? ChannelAnswer<ChannelOf<G, M>> : never;
+export type MemberPayload<G extends ChannelGroup, M extends EventMember<G>> =
+  ChannelOf<G, M> extends EventChannel ? EventPayload<ChannelOf<G, M>> : never;
 
 /** One group of the bridge object: its members by name (request, one-way or event members). */
 export type HostGroup<G extends ChannelGroup = ChannelGroup> = { readonly [M in keyof ChannelNames[G]]?: AnyFn };
@@ -39,7 +64,12 @@ export function hostGroup<G extends ChannelGroup>(api: HostAPI | null | undefine
  * the UI's own zone that settles as the bridge's does. A member that throws gives a rejection,
  * never a throw at the caller.
  */
-export function hostRequest<R, G extends ChannelGroup>(group: HostGroup<G> | undefined, member: HostMember<G>, ...args: unknown[]): Promise<R> | undefined {
+export function hostRequest<G extends ChannelGroup, M extends RequestMember<G>>(
+  group: HostGroup<G> | undefined,
+  member: M,
+  ...args: MemberArgs<G, M>
+): Promise<MemberAnswer<G, M>> | undefined {
+  type R = MemberAnswer<G, M>;
   const fn = group?.[member as keyof HostGroup<G>] as AnyFn | undefined;
   if (typeof fn !== 'function') return undefined;
   try {
@@ -50,7 +80,7 @@ export function hostRequest<R, G extends ChannelGroup>(group: HostGroup<G> | und
 }
 
 /** Calls a one-way member; does nothing without the host. Returns whether the call was made. */
-export function hostSend<G extends ChannelGroup>(group: HostGroup<G> | undefined, member: HostMember<G>, ...args: unknown[]): boolean {
+export function hostSend<G extends ChannelGroup, M extends OneWayMember<G>>(group: HostGroup<G> | undefined, member: M, ...args: MemberArgs<G, M>): boolean {
   const fn = group?.[member as keyof HostGroup<G>] as AnyFn | undefined;
   if (typeof fn !== 'function') return false;
   try {
@@ -67,12 +97,13 @@ export function hostSend<G extends ChannelGroup>(group: HostGroup<G> | undefined
  * second, from outside Angular's zone; the handler runs inside the zone so that views update.
  * Returns whether the registration was made.
  */
-export function onHostEvent<G extends ChannelGroup, P = unknown>(
+export function onHostEvent<G extends ChannelGroup, M extends EventMember<G>>(
   group: HostGroup<G> | undefined,
-  member: HostMember<G>,
+  member: M,
   zone: NgZone,
-  handler: (payload: P) => void,
+  handler: (payload: MemberPayload<G, M>) => void,
 ): boolean {
+  type P = MemberPayload<G, M>;
   const fn = group?.[member as keyof HostGroup<G>] as AnyFn | undefined;
   if (typeof fn !== 'function') return false;
   try {

@@ -1,38 +1,21 @@
 import { Injectable, inject } from '@angular/core';
 import { LARGEST } from '@bridge/channels';
 import type {
-  ContentBlockData,
+  DateBound,
+  MatchQueryBlock,
   ContentBlockId,
-  ContentBlockInfo,
-  ContentBlockLinkEntry,
-  ContentBlockLinkPair,
   ContentBlockPositionUpdate,
   ContentBlockRecord,
   ContentBlockScaleUpdate,
-  ContentBlockSearchHit,
   ContentBlockSize,
   ContentBlockType,
-  CorrelatedContentBlocks,
-  ImportedAsset,
-  LinkedContentBlocks,
-  LinkPageInfo,
-  MatchedRelationship,
-  PageContentBlockEntry,
   PageId,
-  PageInfo,
-  PageListEntry,
   PageSession,
   PlacedContentBlock,
   Point,
-  RecentContentBlockProperties,
-  RelationshipDetails,
-  RelationshipInfo,
-  RelationshipLinkEntry,
-  TopicRelationship,
-  UsageStatistics,
 } from '@bridge/types';
 import { Subject } from 'rxjs';
-import { HOST_API, hostGroup, hostRequest, type HostMember } from './host-api';
+import { HOST_API, hostGroup, hostRequest, type MemberAnswer, type MemberArgs, type RequestMember } from './host-api';
 import type {
   ContentBlockChangeEvent,
   ContentBlockLinkChangeEvent,
@@ -44,15 +27,7 @@ import type {
 /** A result of the klgspace client: the host's promise, or undefined when there is no host. */
 export type HostResult<T> = Promise<T> | undefined;
 
-/** A day or a timestamp that bounds the statistics and info lists; absent = open. */
-export type DateBound = string | null | undefined;
-
-/** The block's data that the matching search compares with. */
-export interface MatchQueryBlock {
-  type: ContentBlockType;
-  name: string | null;
-  content: string;
-}
+export type { DateBound, MatchQueryBlock } from '@bridge/types';
 
 /**
  * The UI's only way to the workspace database: one method per "klg-space." channel, forwarded
@@ -92,13 +67,13 @@ export class KlgSpaceService {
     return this.klgspaceId || (await this.klgspaceIdReady);
   }
 
-  private call<T>(member: HostMember<'klgSpace'>, ...args: unknown[]): HostResult<T> {
-    return hostRequest<T, 'klgSpace'>(this.klgSpaceAPI, member, ...args);
+  private call<M extends RequestMember<'klgSpace'>>(member: M, ...args: MemberArgs<'klgSpace', M>): HostResult<MemberAnswer<'klgSpace', M>> {
+    return hostRequest(this.klgSpaceAPI, member, ...args);
   }
 
   /** Calls the bridge, then announces; the caller's promise resolves with nothing afterwards. */
-  private callAndAnnounce(member: HostMember<'klgSpace'>, args: unknown[], announce: () => void): HostResult<void> {
-    return this.call<unknown>(member, ...args)?.then(() => {
+  private callAndAnnounce<M extends RequestMember<'klgSpace'>>(member: M, args: MemberArgs<'klgSpace', M>, announce: () => void) {
+    return this.call(member, ...args)?.then(() => {
       announce();
     });
   }
@@ -109,87 +84,87 @@ export class KlgSpaceService {
 
   // ---- workspace ----
 
-  getKlgspaceDir(): HostResult<string> {
+  getKlgspaceDir() {
     return this.call('getKlgspaceDir');
   }
 
-  getKlgspaceId(): HostResult<string> {
+  getKlgspaceId() {
     return this.call('getKlgspaceId');
   }
 
-  selectKlgspaceDir(): HostResult<string | null> {
+  selectKlgspaceDir() {
     return this.call('selectKlgspaceDir');
   }
 
-  isDirKlgspace(dir: string): HostResult<boolean> {
+  isDirKlgspace(dir: string) {
     return this.call('isDirKlgspace', dir);
   }
 
-  setKlgspaceDir(dir: string): HostResult<void> {
+  setKlgspaceDir(dir: string) {
     return this.call('setKlgspaceDir', dir);
   }
 
-  migrateKlgspaceDir(dir: string): HostResult<void> {
+  migrateKlgspaceDir(dir: string) {
     return this.call('migrateKlgspaceDir', dir);
   }
 
-  setConfig(key: string, value: string | null): HostResult<void> {
+  setConfig(key: string, value: string | null) {
     return this.call('setConfig', key, value);
   }
 
-  getConfig(key: string): HostResult<string | null> {
+  getConfig(key: string) {
     return this.call('getConfig', key);
   }
 
   // ---- assets ----
 
-  addImage(imageFilePath: string | null, fromClipboard: boolean): HostResult<ImportedAsset | null> {
+  addImage(imageFilePath: string | null, fromClipboard: boolean) {
     return this.call('addImage', imageFilePath, fromClipboard);
   }
 
-  addImageFromUrl(imageUrl: string, imageFileName: string): HostResult<ImportedAsset> {
+  addImageFromUrl(imageUrl: string, imageFileName: string) {
     return this.call('addImageFromUrl', imageUrl, imageFileName);
   }
 
-  addFile(filePath: string | null): HostResult<ImportedAsset | null> {
+  addFile(filePath: string | null) {
     return this.call('addFile', filePath);
   }
 
   // ---- pages ----
 
-  hasPage(pageId: PageId): HostResult<boolean> {
+  hasPage(pageId: PageId) {
     return this.call('hasPage', pageId);
   }
 
-  getTodayPage(): HostResult<PageId | null> {
+  getTodayPage() {
     return this.call('getTodayPage');
   }
 
-  isPageEmpty(pageId: PageId): HostResult<boolean> {
+  isPageEmpty(pageId: PageId) {
     return this.call('isPageEmpty', pageId);
   }
 
-  getPageSession(pageId: PageId): HostResult<PageSession | null> {
+  getPageSession(pageId: PageId) {
     return this.call('getPageSession', pageId);
   }
 
-  setPageSession(pageId: PageId, session: PageSession): HostResult<void> {
+  setPageSession(pageId: PageId, session: PageSession) {
     return this.call('setPageSession', pageId, session);
   }
 
-  getStarPageList(): HostResult<PageListEntry[]> {
+  getStarPageList() {
     return this.call('getStarPageList');
   }
 
-  reorderStarPageList(pageIds: PageId[]): HostResult<void> {
+  reorderStarPageList(pageIds: PageId[]) {
     return this.call('reorderStarPageList', pageIds);
   }
 
-  getBookmarkPageList(): HostResult<PageListEntry[]> {
+  getBookmarkPageList() {
     return this.call('getBookmarkPageList');
   }
 
-  reorderBookmarkPageList(pageIds: PageId[]): HostResult<void> {
+  reorderBookmarkPageList(pageIds: PageId[]) {
     return this.call('reorderBookmarkPageList', pageIds);
   }
 
@@ -199,7 +174,7 @@ export class KlgSpaceService {
     );
   }
 
-  isPageStarred(pageId: PageId): HostResult<boolean> {
+  isPageStarred(pageId: PageId) {
     return this.call('isPageStarred', pageId);
   }
 
@@ -209,25 +184,25 @@ export class KlgSpaceService {
     );
   }
 
-  isPageBookmarked(pageId: PageId): HostResult<boolean> {
+  isPageBookmarked(pageId: PageId) {
     return this.call('isPageBookmarked', pageId);
   }
 
   // ---- blocks ----
 
-  getContentBlocksOnPage(pageId: PageId): HostResult<PageContentBlockEntry[]> {
+  getContentBlocksOnPage(pageId: PageId) {
     return this.call('getContentBlocksOnPage', pageId);
   }
 
-  getReferenceCountOfContentBlock(cbId: ContentBlockId): HostResult<number> {
+  getReferenceCountOfContentBlock(cbId: ContentBlockId) {
     return this.call('getReferenceCountOfContentBlock', cbId);
   }
 
-  getPageTopicContentBlock(pageId: PageId): HostResult<ContentBlockRecord | null> {
+  getPageTopicContentBlock(pageId: PageId) {
     return this.call('getPageTopicContentBlock', pageId);
   }
 
-  getPageIdOfTopicContentBlock(cbId: ContentBlockId): HostResult<PageId | null> {
+  getPageIdOfTopicContentBlock(cbId: ContentBlockId) {
     return this.call('getPageIdOfTopicContentBlock', cbId);
   }
 
@@ -338,7 +313,7 @@ export class KlgSpaceService {
     );
   }
 
-  getRecentContentBlockProperties(cbId: ContentBlockId): HostResult<RecentContentBlockProperties | null> {
+  getRecentContentBlockProperties(cbId: ContentBlockId) {
     return this.call('getRecentContentBlockProperties', cbId);
   }
 
@@ -358,27 +333,27 @@ export class KlgSpaceService {
     );
   }
 
-  getContentBlock(cbId: ContentBlockId): HostResult<ContentBlockData | null> {
+  getContentBlock(cbId: ContentBlockId) {
     return this.call('getContentBlock', cbId);
   }
 
-  getContentBlocks(cbIds: ContentBlockId[], topicOnly = false): HostResult<ContentBlockRecord[]> {
+  getContentBlocks(cbIds: ContentBlockId[], topicOnly = false) {
     return this.call('getContentBlocks', cbIds, topicOnly);
   }
 
-  deleteContentBlock(cbId: ContentBlockId): HostResult<void> {
+  deleteContentBlock(cbId: ContentBlockId) {
     return this.call('deleteContentBlock', cbId);
   }
 
-  areContentBlocksNonEmptyTopics(cbIds: ContentBlockId[]): HostResult<Record<ContentBlockId, boolean>> {
+  areContentBlocksNonEmptyTopics(cbIds: ContentBlockId[]) {
     return this.call('areContentBlocksNonEmptyTopics', cbIds);
   }
 
-  getBelongedTopicsOfContentBlock(cbId: ContentBlockId): HostResult<PageListEntry[]> {
+  getBelongedTopicsOfContentBlock(cbId: ContentBlockId) {
     return this.call('getBelongedTopicsOfContentBlock', cbId);
   }
 
-  getBelongedTopicsOfContentBlocks(cbIds: ContentBlockId[]): HostResult<Record<ContentBlockId, PageListEntry[]>> {
+  getBelongedTopicsOfContentBlocks(cbIds: ContentBlockId[]) {
     return this.call('getBelongedTopicsOfContentBlocks', cbIds);
   }
 
@@ -396,63 +371,63 @@ export class KlgSpaceService {
 
   // ---- search ----
 
-  searchContentBlocks(text: string, topicOnly = false, type?: ContentBlockType | null): HostResult<ContentBlockSearchHit[]> {
+  searchContentBlocks(text: string, topicOnly = false, type?: ContentBlockType | null) {
     return this.call('searchContentBlocks', text, topicOnly, type);
   }
 
   /** `context` is passed through for the host, which does not use it. */
-  getMatchedContentBlocks(cbId: ContentBlockId | null, cb: MatchQueryBlock, context?: unknown, limit = 5): HostResult<ContentBlockSearchHit[]> {
+  getMatchedContentBlocks(cbId: ContentBlockId, cb: MatchQueryBlock, context?: unknown, limit = 5) {
     return this.call('getMatchedContentBlocks', cbId, cb, context, limit);
   }
 
   // ---- graph and statistics ----
 
   /** Level counts default to the bridge's "largest number" (JSON cannot carry Infinity). */
-  getTopicRelationship(cbId: ContentBlockId | null, pageId: PageId | null, backwardLevels = LARGEST, forwardLevels = LARGEST): HostResult<TopicRelationship> {
+  getTopicRelationship(cbId: ContentBlockId | null, pageId: PageId | null, backwardLevels = LARGEST, forwardLevels = LARGEST) {
     return this.call('getTopicRelationship', cbId, pageId, backwardLevels, forwardLevels);
   }
 
-  getCorrelatedContentBlocks(cbId: ContentBlockId, maxDistance = -1): HostResult<CorrelatedContentBlocks[]> {
+  getCorrelatedContentBlocks(cbId: ContentBlockId, maxDistance = -1) {
     return this.call('getCorrelatedContentBlocks', cbId, maxDistance);
   }
 
-  getUsageStatistics(from: DateBound, to: DateBound): HostResult<UsageStatistics> {
+  getUsageStatistics(from: DateBound, to: DateBound) {
     return this.call('getUsageStatistics', from, to);
   }
 
-  getPageInfoList(from: DateBound, to: DateBound): HostResult<PageInfo[]> {
+  getPageInfoList(from: DateBound, to: DateBound) {
     return this.call('getPageInfoList', from, to);
   }
 
-  getContentBlockInfoList(from: DateBound, to: DateBound): HostResult<ContentBlockInfo[]> {
+  getContentBlockInfoList(from: DateBound, to: DateBound) {
     return this.call('getContentBlockInfoList', from, to);
   }
 
-  getRelationshipInfoList(from: DateBound, to: DateBound): HostResult<RelationshipInfo[]> {
+  getRelationshipInfoList(from: DateBound, to: DateBound) {
     return this.call('getRelationshipInfoList', from, to);
   }
 
   // ---- relationships and links ----
 
-  getMatchedRelationships(symmetric: boolean, nameFilter: string): HostResult<MatchedRelationship[]> {
+  getMatchedRelationships(symmetric: boolean, nameFilter: string) {
     return this.call('getMatchedRelationships', symmetric, nameFilter);
   }
 
-  getRelationship(name: string): HostResult<RelationshipDetails | null> {
+  getRelationship(name: string) {
     return this.call('getRelationship', name);
   }
 
-  createContentBlockRelationship(name: string, symmetric: boolean, isPersisted = false): HostResult<void> {
+  createContentBlockRelationship(name: string, symmetric: boolean, isPersisted = false) {
     return this.call('createContentBlockRelationship', name, symmetric, isPersisted);
   }
 
-  getLinksOfRelationship(name: string): HostResult<RelationshipLinkEntry[]> {
+  getLinksOfRelationship(name: string) {
     return this.call('getLinksOfRelationship', name);
   }
 
   /** Resolves to the host's answer; "add" is announced only when a link was stored. */
   addContentBlockLink(cbId1: ContentBlockId, cbId2: ContentBlockId, relationshipName: string, onPageId: PageId | null): HostResult<boolean> {
-    return this.call<boolean>('addContentBlockLink', cbId1, cbId2, relationshipName, onPageId)?.then((added) => {
+    return this.call('addContentBlockLink', cbId1, cbId2, relationshipName, onPageId)?.then((added) => {
       if (added === true) this.cbLinkChangeSubject.next({ event: 'add', data: { fromCbId: cbId1, toCbId: cbId2, relationshipName } });
       return added;
     });
@@ -466,7 +441,7 @@ export class KlgSpaceService {
     newName: string,
     onPageId: PageId | null,
   ): HostResult<boolean> {
-    return this.call<boolean>('updateContentBlockLink', cbId1, cbId2, oldName, newName, onPageId)?.then((updated) => {
+    return this.call('updateContentBlockLink', cbId1, cbId2, oldName, newName, onPageId)?.then((updated) => {
       if (updated === true) this.cbLinkChangeSubject.next({ event: 'update', data: { fromCbId: cbId1, toCbId: cbId2, relationshipName: newName } });
       return updated;
     });
@@ -478,19 +453,19 @@ export class KlgSpaceService {
     );
   }
 
-  getPageInfoOfContentBlockLink(cbId1: ContentBlockId, cbId2: ContentBlockId, relationshipName: string): HostResult<LinkPageInfo | null> {
+  getPageInfoOfContentBlockLink(cbId1: ContentBlockId, cbId2: ContentBlockId, relationshipName: string) {
     return this.call('getPageInfoOfContentBlockLink', cbId1, cbId2, relationshipName);
   }
 
-  getLinksOfContentBlock(cbId: ContentBlockId, amongCbIds?: ContentBlockId[] | null): HostResult<ContentBlockLinkEntry[]> {
+  getLinksOfContentBlock(cbId: ContentBlockId, amongCbIds?: ContentBlockId[] | null) {
     return this.call('getLinksOfContentBlock', cbId, amongCbIds);
   }
 
-  getLinksAmongContentBlocks(cbIds: ContentBlockId[]): HostResult<ContentBlockLinkPair[]> {
+  getLinksAmongContentBlocks(cbIds: ContentBlockId[]) {
     return this.call('getLinksAmongContentBlocks', cbIds);
   }
 
-  getAllLinkedContentBlocks(cbIds: ContentBlockId[]): HostResult<LinkedContentBlocks> {
+  getAllLinkedContentBlocks(cbIds: ContentBlockId[]) {
     return this.call('getAllLinkedContentBlocks', cbIds);
   }
 }

@@ -17,16 +17,17 @@ export class StoreService {
   readonly cachedStoreKeys: readonly string[] = ['klgspace.dir'];
 
   get<T = unknown>(key: string, defaultValue?: T): HostResult<T> {
-    return hostRequest<T, 'store'>(this.storeAPI, 'get', key, defaultValue);
+    // A setting holds whatever was stored under its key; the caller names what it expects.
+    return hostRequest(this.storeAPI, 'get', key, defaultValue) as HostResult<T>;
   }
 
   set(key: string, value: unknown): HostResult<void> {
     if (this.cachedStoreKeys.includes(key)) writeSessionValue(cachedStoreKey(key), value);
-    return hostRequest<void, 'store'>(this.storeAPI, 'set', key, value);
+    return hostRequest(this.storeAPI, 'set', key, value);
   }
 
   del(key: string): HostResult<void> {
-    return hostRequest<void, 'store'>(this.storeAPI, 'del', key);
+    return hostRequest(this.storeAPI, 'del', key);
   }
 
   /** Copies the cached settings into session storage; writes nothing without the host. */

@@ -1,8 +1,7 @@
 import { Injectable, NgZone, inject } from '@angular/core';
 import type { UpdateVersionInfo } from '@bridge/types';
 import { Subject } from 'rxjs';
-import { HOST_API, type HostMember, hostGroup, hostRequest, hostSend, onHostEvent } from './host-api';
-import type { HostResult } from './klg-space.service';
+import { HOST_API, type EventMember, hostGroup, hostRequest, hostSend, onHostEvent } from './host-api';
 
 export type UpdateEventName = 'onUpdateNotAvailable' | 'onUpdateAvailable' | 'onUpdateDownloaded' | 'onUpdateError';
 
@@ -12,7 +11,7 @@ export interface UpdateEvent {
   data: UpdateVersionInfo | string | undefined;
 }
 
-const UPDATE_EVENTS: readonly (UpdateEventName & HostMember<'update'>)[] = [
+const UPDATE_EVENTS: readonly (UpdateEventName & EventMember<'update'>)[] = [
   'onUpdateNotAvailable',
   'onUpdateAvailable',
   'onUpdateDownloaded',
@@ -29,19 +28,19 @@ export class UpdateService {
   constructor() {
     const zone = inject(NgZone);
     for (const name of UPDATE_EVENTS) {
-      onHostEvent<'update', UpdateEvent['data']>(this.updateAPI, name, zone, (data) => {
+      onHostEvent(this.updateAPI, name, zone, (data: UpdateEvent['data']) => {
         if (name === 'onUpdateDownloaded') this.isDownloaded = true;
         this.subject.next({ name, data });
       });
     }
   }
 
-  isRunning(): HostResult<boolean> {
-    return hostRequest<boolean, 'update'>(this.updateAPI, 'isRunning');
+  isRunning() {
+    return hostRequest(this.updateAPI, 'isRunning');
   }
 
-  checkForUpdates(silent: boolean): HostResult<UpdateVersionInfo | null> {
-    return hostRequest<UpdateVersionInfo | null, 'update'>(this.updateAPI, 'checkForUpdates', silent);
+  checkForUpdates(silent: boolean) {
+    return hostRequest(this.updateAPI, 'checkForUpdates', silent);
   }
 
   isUpdateDownloaded(): boolean {

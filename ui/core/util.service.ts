@@ -1,10 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import type { CodeRunResult, ContentBlockType } from '@bridge/types';
+import type { ContentBlockType } from '@bridge/types';
 import { iconUnicode } from './content-block-types';
 import { HOST_API, hostGroup, hostRequest, hostSend } from './host-api';
 import { convertHtmlToText, sanitizeHtml } from './html-sanitizer';
 import { generateNewContentBlockId, generateNewPageId, generateNewRelationshipId } from './ids';
-import type { HostResult } from './klg-space.service';
 import { readCachedStoreValue } from './store.service';
 import { addTextAnchorToRange, clearTextAnchorsInDocFragment, setCaretAtEnd } from './text-anchor';
 
@@ -237,12 +236,12 @@ export class UtilService {
     hostSend(this.utilAPI, 'openExternal', url);
   }
 
-  getExecCodeModes(lang: string): HostResult<string[] | null> {
-    return hostRequest<string[] | null, 'util'>(this.utilAPI, 'getExecCodeModes', lang);
+  getExecCodeModes(lang: string) {
+    return hostRequest(this.utilAPI, 'getExecCodeModes', lang);
   }
 
-  execCode(lang: string, code: string, mode: string | null | undefined): HostResult<CodeRunResult | null> {
-    return hostRequest<CodeRunResult | null, 'util'>(this.utilAPI, 'execCode', lang, code, mode);
+  execCode(lang: string, code: string, mode: string | null | undefined) {
+    return hostRequest(this.utilAPI, 'execCode', lang, code, mode);
   }
 
   // ---- geometry ----
