@@ -46,7 +46,7 @@ export type RequestHandler<C extends RequestChannel = RequestChannel> = (
 ) => HandlerResult<ChannelAnswer<C>>;
 
 /** A channel without an answer ignores what its handler returns. */
-type HandlerResult<R> = [R] extends [void] ? unknown : R | Promise<R>;
+export type HandlerResult<R> = [R] extends [void] ? unknown : R | Promise<R>;
 /** A listener of a one-way channel; its arguments, like a handler's, are unchecked. */
 export type OneWayListener<C extends OneWayChannel = OneWayChannel> = (msg: IpcMessage, ...args: Unchecked<ChannelArgs<C>>) => unknown;
 

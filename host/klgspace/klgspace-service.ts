@@ -10,6 +10,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
+import { ID_ALPHABET } from '../../bridge/ids';
 import type { ChannelRegistry } from '../ipc/registry';
 import { log as defaultLog, type Logger } from '../log';
 import { MIGRATIONS_DIR, SIMPLE_EXTENSION } from '../paths';
@@ -24,7 +25,6 @@ import { dbMigrationCheck } from './store/migrations';
 /** The folder, inside the user's documents, of the klgspace used until one is chosen. */
 export const DEFAULT_KLGSPACE_FOLDER = 'veltaspan';
 
-const ID_ALPHABET = 'abcdef1234567890';
 
 /**
  * 32 characters of "abcdef1234567890" from a cryptographic source. The

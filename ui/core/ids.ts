@@ -1,3 +1,4 @@
+import { CONTENT_BLOCK_ID_LENGTH, ID_ALPHABET, isWellFormedId, PAGE_ID_LENGTH, RELATIONSHIP_ID_LENGTH } from '@bridge/ids';
 import type { ContentBlockId, PageId } from '@bridge/types';
 
 export type { ContentBlockId, PageId } from '@bridge/types';
@@ -5,11 +6,7 @@ export type { ContentBlockId, PageId } from '@bridge/types';
 /** Relationships made in the UI carry 40 characters of the same alphabet. */
 export type RelationshipId = string;
 
-/** The alphabet of every id the UI makes. */
-export const ID_ALPHABET = 'abcdef1234567890';
-export const PAGE_ID_LENGTH = 32;
-export const CONTENT_BLOCK_ID_LENGTH = 32;
-export const RELATIONSHIP_ID_LENGTH = 40;
+export { CONTENT_BLOCK_ID_LENGTH, ID_ALPHABET, PAGE_ID_LENGTH, RELATIONSHIP_ID_LENGTH };
 
 /**
  * `length` characters drawn independently and uniformly from `alphabet` with the platform's
@@ -44,9 +41,5 @@ export function generateNewRelationshipId(): RelationshipId {
   return randomId(RELATIONSHIP_ID_LENGTH);
 }
 
-const ID_32 = /^[abcdef1234567890]{32}$/;
-
 /** Whether a value is a 32-character page or block id of the id alphabet. */
-export function isId32(value: unknown): value is string {
-  return typeof value === 'string' && ID_32.test(value);
-}
+export const isId32: (value: unknown) => value is string = isWellFormedId;

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { ASSET_PATH_DAY_PREFIX_RE, ASSET_PATH_RE, EMPTY_ONEWAY_RELATIONSHIP, EMPTY_TWOWAY_RELATIONSHIP } from '@bridge/ids';
 import type { ContentBlockType } from '@bridge/types';
 import { iconUnicode } from './content-block-types';
 import { HOST_API, hostGroup, hostRequest, hostSend } from './host-api';
@@ -21,8 +22,7 @@ export interface Rect {
 }
 
 /** Relationship names stored for links whose relationship has no name. */
-export const EMPTY_ONEWAY_RELATIONSHIP = '__empty_oneway__';
-export const EMPTY_TWOWAY_RELATIONSHIP = '__empty_twoway__';
+export { EMPTY_ONEWAY_RELATIONSHIP, EMPTY_TWOWAY_RELATIONSHIP };
 
 const FILE_TYPE_ICON_DIR = 'assets/filetype-icons/';
 const FILE_TYPE_ICONS: Readonly<Record<string, string>> = {
@@ -50,15 +50,12 @@ const FILE_TYPE_ICONS: Readonly<Record<string, string>> = {
 };
 const OTHER_FILE_ICON = 'other-file.svg';
 
-/** "/assets/" + import day + "/" + stored file name: the only form an asset path takes. */
-export const ASSET_PATH = /^\/assets\/[0-9]{4}-[0-9]{2}-[0-9]{2}\/([^/\\\u0000]+)$/;
-const ASSET_PREFIX = /^\/assets\/[0-9]{4}-[0-9]{2}-[0-9]{2}\//;
 
 /** Whether a value is an asset path of the stored form (no other folder, no "..", no separators). */
 export function isAssetPath(value: unknown): value is string {
   if (typeof value !== 'string') return false;
-  const m = ASSET_PATH.exec(value);
-  return m !== null && m[1] !== '.' && m[1] !== '..';
+  const m = ASSET_PATH_RE.exec(value);
+  return m !== null && m[2] !== '.' && m[2] !== '..';
 }
 
 /**
@@ -134,7 +131,7 @@ export class UtilService {
       }
       case 'image':
       case 'file':
-        return c.replace(ASSET_PREFIX, '');
+        return c.replace(ASSET_PATH_DAY_PREFIX_RE, '');
       default:
         return c;
     }

@@ -3,7 +3,6 @@
  * and name, deleting them, and the block list of the all-contents view.
  */
 import { CH } from '../../../bridge/channels';
-import type { ChannelRegistry } from '../../ipc/registry';
 import {
   areNonEmptyTopics,
   getBelongedTopicsOfContentBlock,
@@ -17,102 +16,95 @@ import {
   setContentBlockName,
 } from '../store/blocks';
 import { deleteAssetIfUnused, deleteAssetsOfRemovedBlocks, deleteContentBlock } from '../store/cleanup';
-import type { KlgSpaceContext } from '../context';
 import { touchPage } from '../store/pages';
-import * as arg from './args';
 import { updateContentBlockHyperlinks } from '../store/text-index';
+import * as arg from './args';
+import { storeArea, type StoreCall, type StoreChannels } from './table';
 
-export function registerBlockChannels(registry: ChannelRegistry, ctx: KlgSpaceContext): void {
-  const k = CH.klgSpace;
-  const db = () => ctx.getKlgSpaceDB();
+const k = CH.klgSpace;
 
-  registry.handle(k.getContentBlock, (_m, cbId: unknown) => getContentBlock(db(), arg.lookupId(cbId, 'cbId')), {
-    argNames: ['cbId'],
-  });
-
-  registry.handle(
-    k.getContentBlocks,
-    (_m, cbIds: unknown, topicOnly: unknown) =>
-      getContentBlocks(db(), arg.idList(cbIds, 'cbIds'), arg.flag(topicOnly, 'topicOnly', false)),
-    { argNames: ['cbIds', 'topicOnly'] },
-  );
-
-  registry.handle(k.areContentBlocksNonEmptyTopics, (_m, cbIds: unknown) => areNonEmptyTopics(db(), arg.idList(cbIds, 'cbIds')), {
-    argNames: ['cbIds'],
-  });
-
-  registry.handle(
-    k.getBelongedTopicsOfContentBlock,
-    (_m, cbId: unknown) => getBelongedTopicsOfContentBlock(db(), arg.lookupId(cbId, 'cbId')),
-    { argNames: ['cbId'] },
-  );
-
-  registry.handle(
-    k.getBelongedTopicsOfContentBlocks,
-    (_m, cbIds: unknown) => getBelongedTopicsOfContentBlocks(db(), arg.idList(cbIds, 'cbIds')),
-    { argNames: ['cbIds'] },
-  );
-
-  registry.handle(k.getReferenceCountOfContentBlock, (_m, cbId: unknown) => getReferenceCount(db(), arg.lookupId(cbId, 'cbId')), {
-    argNames: ['cbId'],
-  });
-
-  registry.handle(
-    k.getContentBlockInfoList,
-    (_m, from: unknown, to: unknown) => getContentBlockInfoList(db(), arg.timeBound(from, 'from'), arg.timeBound(to, 'to')),
-    { argNames: ['from', 'to'] },
-  );
-
-  /** Content change: its transaction, the hyperlinks, the old asset file, then the page touch. */
-  const updateContent = (cbId: unknown, content: unknown, pageId: string | undefined): void => {
-    const id = arg.lookupId(cbId, 'cbId');
-    const c = arg.blockContent(content);
-    const d = db();
-    const change = setContentBlockContent(d, id, c);
-    if (!change) return; // an unknown block: nothing changed, no page touched
-    if (change.type === 'text') updateContentBlockHyperlinks(d, id, c);
-    if (isAssetBlockType(change.type) && change.previousContent !== c) deleteAssetIfUnused(ctx, d, change.previousContent, id);
-    if (pageId !== undefined) touchPage(d, pageId);
-  };
-
-  registry.handle(
-    k.updateContentBlockContentOnPage,
-    (_m, pageId: unknown, cbId: unknown, content: unknown) => updateContent(cbId, content, arg.lookupId(pageId, 'pageId')),
-    { argNames: ['pageId', 'cbId', 'content'] },
-  );
-
-  registry.handle(
-    k.updateContentBlockContent,
-    (_m, cbId: unknown, content: unknown, pageId: unknown) => updateContent(cbId, content, arg.optionalLookupId(pageId, 'pageId')),
-    { argNames: ['cbId', 'content', 'pageId'] },
-  );
-
-  const rename = (cbId: unknown, name: unknown, pageId: string | undefined): void => {
-    const id = arg.lookupId(cbId, 'cbId');
-    const n = arg.blockName(name);
-    const d = db();
-    setContentBlockName(d, id, n);
-    if (pageId !== undefined) touchPage(d, pageId);
-  };
-
-  registry.handle(
-    k.updateContentBlockNameOnPage,
-    (_m, pageId: unknown, cbId: unknown, name: unknown) => rename(cbId, name, arg.lookupId(pageId, 'pageId')),
-    { argNames: ['pageId', 'cbId', 'name'] },
-  );
-
-  registry.handle(
-    k.updateContentBlockName,
-    (_m, cbId: unknown, name: unknown, pageId: unknown) => rename(cbId, name, arg.optionalLookupId(pageId, 'pageId')),
-    { argNames: ['cbId', 'name', 'pageId'] },
-  );
-
-  registry.handle(
-    k.deleteContentBlock,
-    (_m, cbId: unknown) => {
-      const d = db();
-      deleteAssetsOfRemovedBlocks(ctx, d, [deleteContentBlock(d, arg.lookupId(cbId, 'cbId'))]);
-    },
-    { argNames: ['cbId'] },
-  );
+function getContentBlockHandler(s: StoreCall, cbId: unknown) {
+  return getContentBlock(s.db(), arg.lookupId(cbId, 'cbId'));
 }
+
+function getContentBlocksHandler(s: StoreCall, cbIds: unknown, topicOnly: unknown) {
+  return getContentBlocks(s.db(), arg.idList(cbIds, 'cbIds'), arg.flag(topicOnly, 'topicOnly', false));
+}
+
+function areNonEmptyTopicsHandler(s: StoreCall, cbIds: unknown) {
+  return areNonEmptyTopics(s.db(), arg.idList(cbIds, 'cbIds'));
+}
+
+function getBelongedTopicsHandler(s: StoreCall, cbId: unknown) {
+  return getBelongedTopicsOfContentBlock(s.db(), arg.lookupId(cbId, 'cbId'));
+}
+
+function getBelongedTopicsOfListHandler(s: StoreCall, cbIds: unknown) {
+  return getBelongedTopicsOfContentBlocks(s.db(), arg.idList(cbIds, 'cbIds'));
+}
+
+function getReferenceCountHandler(s: StoreCall, cbId: unknown): number {
+  return getReferenceCount(s.db(), arg.lookupId(cbId, 'cbId'));
+}
+
+function getContentBlockInfoListHandler(s: StoreCall, from: unknown, to: unknown) {
+  return getContentBlockInfoList(s.db(), arg.timeBound(from, 'from'), arg.timeBound(to, 'to'));
+}
+
+/** Content change: its transaction, the hyperlinks, the old asset file, then the page touch. */
+function updateContent(s: StoreCall, cbId: unknown, content: unknown, pageId: string | undefined): void {
+  const id = arg.lookupId(cbId, 'cbId');
+  const c = arg.blockContent(content);
+  const db = s.db();
+  const change = setContentBlockContent(db, id, c);
+  if (!change) return; // an unknown block: nothing changed, no page touched
+  if (change.type === 'text') updateContentBlockHyperlinks(db, id, c);
+  if (isAssetBlockType(change.type) && change.previousContent !== c) deleteAssetIfUnused(s.ctx, db, change.previousContent, id);
+  if (pageId !== undefined) touchPage(db, pageId);
+}
+
+function updateContentOnPageHandler(s: StoreCall, pageId: unknown, cbId: unknown, content: unknown): void {
+  updateContent(s, cbId, content, arg.lookupId(pageId, 'pageId'));
+}
+
+function updateContentHandler(s: StoreCall, cbId: unknown, content: unknown, pageId: unknown): void {
+  updateContent(s, cbId, content, arg.optionalLookupId(pageId, 'pageId'));
+}
+
+function rename(s: StoreCall, cbId: unknown, name: unknown, pageId: string | undefined): void {
+  const id = arg.lookupId(cbId, 'cbId');
+  const n = arg.blockName(name);
+  const db = s.db();
+  setContentBlockName(db, id, n);
+  if (pageId !== undefined) touchPage(db, pageId);
+}
+
+function updateNameOnPageHandler(s: StoreCall, pageId: unknown, cbId: unknown, name: unknown): void {
+  rename(s, cbId, name, arg.lookupId(pageId, 'pageId'));
+}
+
+function updateNameHandler(s: StoreCall, cbId: unknown, name: unknown, pageId: unknown): void {
+  rename(s, cbId, name, arg.optionalLookupId(pageId, 'pageId'));
+}
+
+function deleteContentBlockHandler(s: StoreCall, cbId: unknown): void {
+  const db = s.db();
+  deleteAssetsOfRemovedBlocks(s.ctx, db, [deleteContentBlock(db, arg.lookupId(cbId, 'cbId'))]);
+}
+
+export const BLOCK_CHANNELS: StoreChannels = {
+  [k.getContentBlock]: { handle: getContentBlockHandler, argNames: ['cbId'] },
+  [k.getContentBlocks]: { handle: getContentBlocksHandler, argNames: ['cbIds', 'topicOnly'] },
+  [k.areContentBlocksNonEmptyTopics]: { handle: areNonEmptyTopicsHandler, argNames: ['cbIds'] },
+  [k.getBelongedTopicsOfContentBlock]: { handle: getBelongedTopicsHandler, argNames: ['cbId'] },
+  [k.getBelongedTopicsOfContentBlocks]: { handle: getBelongedTopicsOfListHandler, argNames: ['cbIds'] },
+  [k.getReferenceCountOfContentBlock]: { handle: getReferenceCountHandler, argNames: ['cbId'] },
+  [k.getContentBlockInfoList]: { handle: getContentBlockInfoListHandler, argNames: ['from', 'to'] },
+  [k.updateContentBlockContentOnPage]: { handle: updateContentOnPageHandler, argNames: ['pageId', 'cbId', 'content'] },
+  [k.updateContentBlockContent]: { handle: updateContentHandler, argNames: ['cbId', 'content', 'pageId'] },
+  [k.updateContentBlockNameOnPage]: { handle: updateNameOnPageHandler, argNames: ['pageId', 'cbId', 'name'] },
+  [k.updateContentBlockName]: { handle: updateNameHandler, argNames: ['cbId', 'name', 'pageId'] },
+  [k.deleteContentBlock]: { handle: deleteContentBlockHandler, argNames: ['cbId'] },
+};
+
+export const registerBlockChannels = storeArea(BLOCK_CHANNELS);

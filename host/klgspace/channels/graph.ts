@@ -1,29 +1,30 @@
 /** The "klg-space." channels of the graph views and the usage statistics. */
 import { CH } from '../../../bridge/channels';
-import type { ChannelRegistry } from '../../ipc/registry';
-import type { KlgSpaceContext, RegisterArea } from '../context';
 import { getCorrelatedContentBlocks, getTopicRelationship } from '../store/graph';
 import { getUsageStatistics } from '../store/statistics';
 import * as arg from './args';
+import { storeArea, type StoreCall, type StoreChannels } from './table';
 
-export const registerGraphChannels: RegisterArea = (registry: ChannelRegistry, ctx: KlgSpaceContext) => {
-  const db = () => ctx.getKlgSpaceDB();
-  const k = CH.klgSpace;
+const k = CH.klgSpace;
 
-  registry.handle(
-    k.getTopicRelationship,
-    (_m, cbId: unknown, pageId: unknown, backwardLevels: unknown, forwardLevels: unknown) =>
-      getTopicRelationship(db(), arg.optionalLookupId(cbId, 'cbId'), arg.optionalLookupId(pageId, 'pageId'), backwardLevels, forwardLevels),
-    { argNames: ['cbId', 'pageId', 'backwardLevels', 'forwardLevels'] },
-  );
+function getTopicRelationshipHandler(s: StoreCall, cbId: unknown, pageId: unknown, backwardLevels: unknown, forwardLevels: unknown) {
+  const back = arg.levelCount(backwardLevels, 'backwardLevels');
+  const fore = arg.levelCount(forwardLevels, 'forwardLevels');
+  return getTopicRelationship(s.db(), arg.optionalLookupId(cbId, 'cbId'), arg.optionalLookupId(pageId, 'pageId'), back, fore);
+}
 
-  registry.handle(
-    k.getCorrelatedContentBlocks,
-    (_m, cbId: unknown, maxDistance: unknown) => getCorrelatedContentBlocks(db(), arg.linkKey(cbId, 'block id'), maxDistance),
-    { argNames: ['cbId', 'maxDistance'] },
-  );
+function getCorrelatedHandler(s: StoreCall, cbId: unknown, maxDistance: unknown) {
+  return getCorrelatedContentBlocks(s.db(), arg.linkKey(cbId, 'block id'), arg.maxDistance(maxDistance));
+}
 
-  registry.handle(k.getUsageStatistics, (_m, from: unknown, to: unknown) => getUsageStatistics(db(), from, to), {
-    argNames: ['from', 'to'],
-  });
+function getUsageStatisticsHandler(s: StoreCall, from: unknown, to: unknown) {
+  return getUsageStatistics(s.db(), from, to);
+}
+
+export const GRAPH_CHANNELS: StoreChannels = {
+  [k.getTopicRelationship]: { handle: getTopicRelationshipHandler, argNames: ['cbId', 'pageId', 'backwardLevels', 'forwardLevels'] },
+  [k.getCorrelatedContentBlocks]: { handle: getCorrelatedHandler, argNames: ['cbId', 'maxDistance'] },
+  [k.getUsageStatistics]: { handle: getUsageStatisticsHandler, argNames: ['from', 'to'] },
 };
+
+export const registerGraphChannels = storeArea(GRAPH_CHANNELS);

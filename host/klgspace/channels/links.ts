@@ -1,7 +1,6 @@
 /** The "klg-space." channels of relationships and links. */
 import { CH } from '../../../bridge/channels';
-import type { ChannelRegistry } from '../../ipc/registry';
-import type { KlgSpaceContext, RegisterArea } from '../context';
+import { isReservedRelationshipName } from '../../../bridge/ids';
 import {
   addLink,
   deleteLink,
@@ -12,98 +11,86 @@ import {
   getPageInfoOfLink,
   updateLink,
 } from '../store/links';
-import {
-  createRelationship,
-  getMatchedRelationships,
-  getRelationship,
-  getRelationshipInfoList,
-  isReservedRelationshipName,
-  tagRelationshipName,
-} from '../store/relationships';
+import { createRelationship, getMatchedRelationships, getRelationship, getRelationshipInfoList, tagRelationshipName } from '../store/relationships';
 import * as arg from './args';
+import { storeArea, type StoreCall, type StoreChannels } from './table';
 
-const BLOCK_ID = 'block id';
-const RELATIONSHIP = 'relationship name';
+const k = CH.klgSpace;
 
-export const registerLinksChannels: RegisterArea = (registry: ChannelRegistry, ctx: KlgSpaceContext) => {
-  const db = () => ctx.getKlgSpaceDB();
-  const k = CH.klgSpace;
+const blockId = (v: unknown): string => arg.linkKey(v, 'block id');
+const relationship = (v: unknown): string => arg.linkKey(v, 'relationship name');
+const blockIds = (v: unknown): string[] => arg.linkIdList(v, 'block id list');
 
-  registry.handle(k.getMatchedRelationships, (_m, symmetric: unknown, nameFilter: unknown) =>
-    getMatchedRelationships(db(), !!symmetric, typeof nameFilter === 'string' ? nameFilter : ''),
-  { argNames: ['symmetric', 'nameFilter'] });
+function getMatchedRelationshipsHandler(s: StoreCall, symmetric: unknown, nameFilter: unknown) {
+  return getMatchedRelationships(s.db(), arg.truthy(symmetric), typeof nameFilter === 'string' ? nameFilter : '');
+}
 
-  registry.handle(k.getRelationship, (_m, name: unknown) => getRelationship(db(), arg.linkKey(name, RELATIONSHIP)), { argNames: ['name'] });
+function getRelationshipHandler(s: StoreCall, name: unknown) {
+  return getRelationship(s.db(), relationship(name));
+}
 
-  registry.handle(
-    k.createContentBlockRelationship,
-    (_m, name: unknown, symmetric: unknown, isPersisted: unknown) => {
-      const checked = arg.linkKey(name, RELATIONSHIP);
-      createRelationship(db(), checked, !!symmetric, isPersisted === undefined || isPersisted === null ? false : !!isPersisted);
-      // The reply does not wait for the gateway: tagging runs after it and only logs its failures.
-      const tagger = ctx.deps.relationshipTagger;
-      if (tagger && !isReservedRelationshipName(checked)) {
-        setImmediate(() => void tagRelationshipName(db, tagger, checked));
-      }
-    },
-    { argNames: ['name', 'symmetric', 'isPersisted'] },
-  );
+/** The reply does not wait for the gateway: tagging runs after it and only logs its failures. */
+function createRelationshipHandler(s: StoreCall, name: unknown, symmetric: unknown, isPersisted: unknown): void {
+  const n = relationship(name);
+  createRelationship(s.db(), n, arg.truthy(symmetric), arg.truthy(isPersisted));
+  const tagger = s.ctx.deps.relationshipTagger;
+  if (tagger && !isReservedRelationshipName(n)) setImmediate(() => void tagRelationshipName(s.db, tagger, n));
+}
 
-  registry.handle(k.getRelationshipInfoList, (_m, from: unknown, to: unknown) => getRelationshipInfoList(db(), from, to), {
-    argNames: ['from', 'to'],
-  });
+function getRelationshipInfoListHandler(s: StoreCall, from: unknown, to: unknown) {
+  return getRelationshipInfoList(s.db(), from, to);
+}
 
-  registry.handle(k.getLinksOfRelationship, (_m, name: unknown) => getLinksOfRelationship(db(), arg.linkKey(name, RELATIONSHIP)), {
-    argNames: ['name'],
-  });
+function getLinksOfRelationshipHandler(s: StoreCall, name: unknown) {
+  return getLinksOfRelationship(s.db(), relationship(name));
+}
 
-  registry.handle(
-    k.addContentBlockLink,
-    (_m, cbId1: unknown, cbId2: unknown, relationshipName: unknown, onPageId: unknown) =>
-      addLink(db(), arg.linkKey(cbId1, BLOCK_ID), arg.linkKey(cbId2, BLOCK_ID), arg.linkKey(relationshipName, RELATIONSHIP), arg.optionalLookupId(onPageId, 'onPageId') ?? null),
-    { argNames: ['cbId1', 'cbId2', 'relationshipName', 'onPageId'] },
-  );
+function addLinkHandler(s: StoreCall, cbId1: unknown, cbId2: unknown, name: unknown, onPageId: unknown): boolean {
+  return addLink(s.db(), blockId(cbId1), blockId(cbId2), relationship(name), arg.optionalLookupId(onPageId, 'onPageId'));
+}
 
-  registry.handle(
-    k.updateContentBlockLink,
-    (_m, cbId1: unknown, cbId2: unknown, oldName: unknown, newName: unknown, onPageId: unknown) =>
-      updateLink(
-        db(),
-        arg.linkKey(cbId1, BLOCK_ID),
-        arg.linkKey(cbId2, BLOCK_ID),
-        arg.linkKey(oldName, RELATIONSHIP),
-        arg.linkKey(newName, RELATIONSHIP),
-        arg.optionalLookupId(onPageId, 'onPageId') ?? null,
-      ),
-    { argNames: ['cbId1', 'cbId2', 'oldRelationshipName', 'newRelationshipName', 'onPageId'] },
-  );
+function updateLinkHandler(s: StoreCall, cbId1: unknown, cbId2: unknown, oldName: unknown, newName: unknown, onPageId: unknown): boolean {
+  const page = arg.optionalLookupId(onPageId, 'onPageId');
+  return updateLink(s.db(), blockId(cbId1), blockId(cbId2), relationship(oldName), relationship(newName), page);
+}
 
-  registry.handle(
-    k.deleteContentBlockLink,
-    (_m, cbId1: unknown, cbId2: unknown, relationshipName: unknown) => {
-      deleteLink(db(), arg.linkKey(cbId1, BLOCK_ID), arg.linkKey(cbId2, BLOCK_ID), arg.linkKey(relationshipName, RELATIONSHIP));
-    },
-    { argNames: ['cbId1', 'cbId2', 'relationshipName'] },
-  );
+function deleteLinkHandler(s: StoreCall, cbId1: unknown, cbId2: unknown, name: unknown): void {
+  deleteLink(s.db(), blockId(cbId1), blockId(cbId2), relationship(name));
+}
 
-  registry.handle(
-    k.getPageInfoOfContentBlockLink,
-    (_m, cbId1: unknown, cbId2: unknown, relationshipName: unknown) =>
-      getPageInfoOfLink(db(), arg.linkKey(cbId1, BLOCK_ID), arg.linkKey(cbId2, BLOCK_ID), arg.linkKey(relationshipName, RELATIONSHIP)),
-    { argNames: ['cbId1', 'cbId2', 'relationshipName'] },
-  );
+function getPageInfoOfLinkHandler(s: StoreCall, cbId1: unknown, cbId2: unknown, name: unknown) {
+  return getPageInfoOfLink(s.db(), blockId(cbId1), blockId(cbId2), relationship(name));
+}
 
-  registry.handle(
-    k.getLinksOfContentBlock,
-    (_m, cbId: unknown, amongCbIds: unknown) => getLinksOfContentBlock(db(), arg.linkKey(cbId, BLOCK_ID), amongCbIds),
-    { argNames: ['cbId', 'amongCbIds'] },
-  );
+function getLinksOfContentBlockHandler(s: StoreCall, cbId: unknown, amongCbIds: unknown) {
+  const among = amongCbIds === undefined || amongCbIds === null ? undefined : blockIds(amongCbIds);
+  return getLinksOfContentBlock(s.db(), blockId(cbId), among);
+}
 
-  registry.handle(k.getLinksAmongContentBlocks, (_m, cbIds: unknown) => getLinksAmongContentBlocks(db(), cbIds), {
-    argNames: ['cbIds'],
-  });
+function getLinksAmongHandler(s: StoreCall, cbIds: unknown) {
+  return getLinksAmongContentBlocks(s.db(), blockIds(cbIds));
+}
 
-  registry.handle(k.getAllLinkedContentBlocks, (_m, cbIds: unknown) => getAllLinkedContentBlocks(db(), cbIds), {
-    argNames: ['cbIds'],
-  });
+function getAllLinkedHandler(s: StoreCall, cbIds: unknown) {
+  return getAllLinkedContentBlocks(s.db(), blockIds(cbIds));
+}
+
+export const LINK_CHANNELS: StoreChannels = {
+  [k.getMatchedRelationships]: { handle: getMatchedRelationshipsHandler, argNames: ['symmetric', 'nameFilter'] },
+  [k.getRelationship]: { handle: getRelationshipHandler, argNames: ['name'] },
+  [k.createContentBlockRelationship]: { handle: createRelationshipHandler, argNames: ['name', 'symmetric', 'isPersisted'] },
+  [k.getRelationshipInfoList]: { handle: getRelationshipInfoListHandler, argNames: ['from', 'to'] },
+  [k.getLinksOfRelationship]: { handle: getLinksOfRelationshipHandler, argNames: ['name'] },
+  [k.addContentBlockLink]: { handle: addLinkHandler, argNames: ['cbId1', 'cbId2', 'relationshipName', 'onPageId'] },
+  [k.updateContentBlockLink]: {
+    handle: updateLinkHandler,
+    argNames: ['cbId1', 'cbId2', 'oldRelationshipName', 'newRelationshipName', 'onPageId'],
+  },
+  [k.deleteContentBlockLink]: { handle: deleteLinkHandler, argNames: ['cbId1', 'cbId2', 'relationshipName'] },
+  [k.getPageInfoOfContentBlockLink]: { handle: getPageInfoOfLinkHandler, argNames: ['cbId1', 'cbId2', 'relationshipName'] },
+  [k.getLinksOfContentBlock]: { handle: getLinksOfContentBlockHandler, argNames: ['cbId', 'amongCbIds'] },
+  [k.getLinksAmongContentBlocks]: { handle: getLinksAmongHandler, argNames: ['cbIds'] },
+  [k.getAllLinkedContentBlocks]: { handle: getAllLinkedHandler, argNames: ['cbIds'] },
 };
+
+export const registerLinksChannels = storeArea(LINK_CHANNELS);

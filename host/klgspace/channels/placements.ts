@@ -9,12 +9,9 @@
  */
 import type Database from 'better-sqlite3';
 import { CH } from '../../../bridge/channels';
-import type { ChannelRegistry } from '../../ipc/registry';
 import { insertContentBlock } from '../store/blocks';
 import { cleanUpContentBlocksAndAssets, cleanUpPage } from '../store/cleanup';
-import type { KlgSpaceContext } from '../context';
 import { ensurePage, touchPage } from '../store/pages';
-import * as arg from './args';
 import {
   deletePlacement,
   deletePlacements,
@@ -31,6 +28,10 @@ import {
   type PlacementInput,
 } from '../store/placements';
 import { updateContentBlockHyperlinks } from '../store/text-index';
+import * as arg from './args';
+import { storeArea, type StoreCall, type StoreChannel, type StoreChannels } from './table';
+
+const k = CH.klgSpace;
 
 /** A placement the UI sends ({cbId, pos, size, scale, bgColor}); the block must exist. */
 function placedBlock(v: unknown, what: string, withBgColor: boolean): PlacementInput {
@@ -44,183 +45,174 @@ function placedBlock(v: unknown, what: string, withBgColor: boolean): PlacementI
   };
 }
 
-export function registerPlacementChannels(registry: ChannelRegistry, ctx: KlgSpaceContext): void {
-  const k = CH.klgSpace;
+/** The items of a list argument, each checked by `item` under its own name ("cbs[2]"). */
+function listOf<T>(v: unknown, what: string, item: (r: Record<string, unknown>, name: string) => T): T[] {
+  return arg.list(v, what).map((x, i) => item(arg.record(x, `${what}[${i}]`), `${what}[${i}]`));
+}
 
-  registry.handle(k.getContentBlocksOnPage, (_m, pageId: unknown) => getContentBlocksOnPage(ctx.getKlgSpaceDB(), arg.lookupId(pageId, 'pageId')), {
-    argNames: ['pageId'],
+/** A page write: its statements, then one statement touching the page. */
+function onPage(s: StoreCall, pageId: string, write: (db: Database.Database) => void): void {
+  const db = s.db();
+  write(db);
+  touchPage(db, pageId);
+}
+
+function getContentBlocksOnPageHandler(s: StoreCall, pageId: unknown) {
+  return getContentBlocksOnPage(s.db(), arg.lookupId(pageId, 'pageId'));
+}
+
+/** Absent when the block stands on no page. */
+function getRecentPropertiesHandler(s: StoreCall, cbId: unknown) {
+  return getRecentPlacementProperties(s.db(), arg.lookupId(cbId, 'cbId'));
+}
+
+function createContentBlockHandler(
+  s: StoreCall,
+  pageId: unknown,
+  cbId: unknown,
+  type: unknown,
+  position: unknown,
+  name: unknown,
+  content: unknown,
+  size: unknown,
+): void {
+  const p = arg.newId(pageId, 'pageId');
+  const id = arg.newId(cbId, 'cbId');
+  const t = arg.blockType(type);
+  const pos = arg.position(position);
+  const n = arg.blockName(name);
+  const c = arg.blockContent(content);
+  const sz = arg.size(size);
+  onPage(s, p, (db) => {
+    db.transaction(() => {
+      ensurePage(db, p);
+      insertContentBlock(db, id, t, n, c);
+      insertPlacement(db, p, { cbId: id, pos, size: sz });
+    })();
+    if (t === 'text') updateContentBlockHyperlinks(db, id, c);
   });
+}
 
-  registry.handle(
-    k.getRecentContentBlockProperties,
-    (_m, cbId: unknown) => getRecentPlacementProperties(ctx.getKlgSpaceDB(), arg.lookupId(cbId, 'cbId')),
-    { argNames: ['cbId'] },
-  );
-
-  registry.handle(
-    k.createContentBlockOnPage,
-    (_m, pageId: unknown, cbId: unknown, type: unknown, position: unknown, name: unknown, content: unknown, size: unknown) => {
-      const p = arg.newId(pageId, 'pageId');
-      const id = arg.newId(cbId, 'cbId');
-      const t = arg.blockType(type);
-      const pos = arg.position(position);
-      const n = arg.blockName(name);
-      const c = arg.blockContent(content);
-      const s = arg.size(size);
-      const db = ctx.getKlgSpaceDB();
-      db.transaction(() => {
-        ensurePage(db, p);
-        insertContentBlock(db, id, t, n, c);
-        insertPlacement(db, p, { cbId: id, pos, size: s });
-      })();
-      if (t === 'text') updateContentBlockHyperlinks(db, id, c);
-      touchPage(db, p);
-    },
-    { argNames: ['pageId', 'cbId', 'type', 'position', 'name', 'content', 'size'] },
-  );
-
-  registry.handle(
-    k.addContentBlocksToPage,
-    (_m, pageId: unknown, cbs: unknown) => {
-      const p = arg.newId(pageId, 'pageId');
-      const items = arg.list(cbs, 'cbs').map((cb, i) => placedBlock(cb, `cbs[${i}]`, true));
-      const db = ctx.getKlgSpaceDB();
-      db.transaction(() => {
-        ensurePage(db, p);
-        for (const it of items) insertPlacement(db, p, it);
-      })();
-      touchPage(db, p);
-    },
-    { argNames: ['pageId', 'cbs'] },
-  );
-
-  registry.handle(
-    k.replaceContentBlockOnPage,
-    (_m, pageId: unknown, cbIdToRemove: unknown, cbToAdd: unknown, isNew: unknown) => {
-      const p = arg.lookupId(pageId, 'pageId');
-      const oldId = arg.lookupId(cbIdToRemove, 'cbIdToRemove');
-      const fresh = arg.flag(isNew, 'isNew', false);
-      const r = arg.record(cbToAdd, 'cbToAdd');
-      // The new placement never takes a background colour.
-      const placement = placedBlock(r, 'cbToAdd', false);
-      const block = fresh
-        ? {
-            cbId: arg.newId(r.cbId, 'cbToAdd.cbId'),
-            type: arg.blockType(r.type, 'cbToAdd.type'),
-            name: arg.blockName(r.name, 'cbToAdd.name'),
-            content: arg.blockContent(r.content, 'cbToAdd.content'),
-          }
-        : undefined;
-      const db = ctx.getKlgSpaceDB();
-      db.transaction(() => {
-        if (block) insertContentBlock(db, block.cbId, block.type, block.name, block.content);
-        deletePlacement(db, p, oldId);
-        insertPlacement(db, p, placement);
-      })();
-      if (block?.type === 'text') updateContentBlockHyperlinks(db, block.cbId, block.content);
-      cleanUpContentBlocksAndAssets(ctx, db, [oldId]);
-      touchPage(db, p);
-    },
-    { argNames: ['pageId', 'cbIdToRemove', 'cbToAdd', 'isNew'] },
-  );
-
-  registry.handle(
-    k.removeContentBlockFromPage,
-    (_m, pageId: unknown, cbId: unknown) => {
-      const p = arg.lookupId(pageId, 'pageId');
-      const id = arg.lookupId(cbId, 'cbId');
-      const db = ctx.getKlgSpaceDB();
-      deletePlacement(db, p, id);
-      cleanUpPage(db, p);
-      cleanUpContentBlocksAndAssets(ctx, db, [id]);
-      touchPage(db, p);
-    },
-    { argNames: ['pageId', 'cbId'] },
-  );
-
-  registry.handle(
-    k.removeContentBlocksFromPage,
-    (_m, pageId: unknown, cbIds: unknown) => {
-      const p = arg.lookupId(pageId, 'pageId');
-      const ids = arg.idList(cbIds, 'cbIds');
-      const db = ctx.getKlgSpaceDB();
-      deletePlacements(db, p, ids);
-      cleanUpPage(db, p);
-      cleanUpContentBlocksAndAssets(ctx, db, ids);
-      touchPage(db, p);
-    },
-    { argNames: ['pageId', 'cbIds'] },
-  );
-
-  /** One placement's size, scale, position or colour: the ids and the value checked, the row written, the page touched. */
-  const handlePlacementUpdate = <T>(
-    channel:
-      | typeof k.updateContentBlockSizeOnPage
-      | typeof k.updateContentBlockScaleOnPage
-      | typeof k.updateContentBlockPositionOnPage
-      | typeof k.updateContentBlockBgColorOnPage,
-    valueName: string,
-    check: (v: unknown, what: string) => T,
-    update: (db: Database.Database, pageId: string, cbId: string, value: T) => void,
-  ): void => {
-    registry.handle(
-      channel,
-      (_m, pageId: unknown, cbId: unknown, value: unknown) => {
-        const p = arg.lookupId(pageId, 'pageId');
-        const id = arg.lookupId(cbId, 'cbId');
-        const v = check(value, valueName);
-        const db = ctx.getKlgSpaceDB();
-        update(db, p, id, v);
-        touchPage(db, p);
-      },
-      { argNames: ['pageId', 'cbId', valueName] },
-    );
-  };
-  handlePlacementUpdate(k.updateContentBlockSizeOnPage, 'size', arg.size, updatePlacementSize);
-  handlePlacementUpdate(k.updateContentBlockScaleOnPage, 'scale', arg.scale, updatePlacementScale);
-  handlePlacementUpdate(k.updateContentBlockPositionOnPage, 'pos', arg.position, updatePlacementPosition);
-  handlePlacementUpdate(k.updateContentBlockBgColorOnPage, 'bgColor', arg.bgColor, updatePlacementBgColor);
-
-  registry.handle(
-    k.updateContentBlockScalesOnPage,
-    (_m, pageId: unknown, cbScales: unknown) => {
-      const p = arg.lookupId(pageId, 'pageId');
-      const items = arg.list(cbScales, 'cbScales').map((v, i) => {
-        const r = arg.record(v, `cbScales[${i}]`);
-        return { cbId: arg.lookupId(r.cbId, `cbScales[${i}].cbId`), scale: arg.scale(r.scale, `cbScales[${i}].scale`) };
-      });
-      const db = ctx.getKlgSpaceDB();
-      updatePlacementScales(db, p, items);
-      touchPage(db, p);
-    },
-    { argNames: ['pageId', 'cbScales'] },
-  );
-
-  registry.handle(
-    k.updateContentBlockPositionsOnPage,
-    (_m, pageId: unknown, cbPoses: unknown) => {
-      const p = arg.lookupId(pageId, 'pageId');
-      const items = arg.list(cbPoses, 'cbPoses').map((v, i) => {
-        const r = arg.record(v, `cbPoses[${i}]`);
-        return { cbId: arg.lookupId(r.cbId, `cbPoses[${i}].cbId`), pos: arg.position(r.pos, `cbPoses[${i}].pos`) };
-      });
-      const db = ctx.getKlgSpaceDB();
-      updatePlacementPositions(db, p, items);
-      touchPage(db, p);
-    },
-    { argNames: ['pageId', 'cbPoses'] },
-  );
-
-  registry.handle(
-    k.updateContentBlockBgColorsOnPage,
-    (_m, pageId: unknown, cbIds: unknown, bgColor: unknown) => {
-      const p = arg.lookupId(pageId, 'pageId');
-      const ids = arg.idList(cbIds, 'cbIds');
-      const color = arg.bgColor(bgColor);
-      const db = ctx.getKlgSpaceDB();
-      updatePlacementBgColors(db, p, ids, color);
-      touchPage(db, p);
-    },
-    { argNames: ['pageId', 'cbIds', 'bgColor'] },
+function addContentBlocksHandler(s: StoreCall, pageId: unknown, cbs: unknown): void {
+  const p = arg.newId(pageId, 'pageId');
+  const items = listOf(cbs, 'cbs', (r, name) => placedBlock(r, name, true));
+  onPage(s, p, (db) =>
+    db.transaction(() => {
+      ensurePage(db, p);
+      for (const it of items) insertPlacement(db, p, it);
+    })(),
   );
 }
+
+function replaceContentBlockHandler(s: StoreCall, pageId: unknown, cbIdToRemove: unknown, cbToAdd: unknown, isNew: unknown): void {
+  const p = arg.lookupId(pageId, 'pageId');
+  const oldId = arg.lookupId(cbIdToRemove, 'cbIdToRemove');
+  const fresh = arg.flag(isNew, 'isNew', false);
+  const r = arg.record(cbToAdd, 'cbToAdd');
+  // The new placement never takes a background colour.
+  const placement = placedBlock(r, 'cbToAdd', false);
+  const block = fresh
+    ? {
+        cbId: arg.newId(r.cbId, 'cbToAdd.cbId'),
+        type: arg.blockType(r.type, 'cbToAdd.type'),
+        name: arg.blockName(r.name, 'cbToAdd.name'),
+        content: arg.blockContent(r.content, 'cbToAdd.content'),
+      }
+    : undefined;
+  onPage(s, p, (db) => {
+    db.transaction(() => {
+      if (block) insertContentBlock(db, block.cbId, block.type, block.name, block.content);
+      deletePlacement(db, p, oldId);
+      insertPlacement(db, p, placement);
+    })();
+    if (block?.type === 'text') updateContentBlockHyperlinks(db, block.cbId, block.content);
+    cleanUpContentBlocksAndAssets(s.ctx, db, [oldId]);
+  });
+}
+
+/** Removes placements, then the page if it became empty and the blocks placed nowhere else. */
+function removePlacements(s: StoreCall, pageId: unknown, ids: string[], remove: (db: Database.Database, p: string) => void): void {
+  const p = arg.lookupId(pageId, 'pageId');
+  onPage(s, p, (db) => {
+    remove(db, p);
+    cleanUpPage(db, p);
+    cleanUpContentBlocksAndAssets(s.ctx, db, ids);
+  });
+}
+
+function removeContentBlockHandler(s: StoreCall, pageId: unknown, cbId: unknown): void {
+  const id = arg.lookupId(cbId, 'cbId');
+  removePlacements(s, pageId, [id], (db, p) => deletePlacement(db, p, id));
+}
+
+function removeContentBlocksHandler(s: StoreCall, pageId: unknown, cbIds: unknown): void {
+  const ids = arg.idList(cbIds, 'cbIds');
+  removePlacements(s, pageId, ids, (db, p) => deletePlacements(db, p, ids));
+}
+
+type PlacementUpdateChannel =
+  | typeof k.updateContentBlockSizeOnPage
+  | typeof k.updateContentBlockScaleOnPage
+  | typeof k.updateContentBlockPositionOnPage
+  | typeof k.updateContentBlockBgColorOnPage;
+
+/** One placement's size, scale, position or colour: the ids and the value checked, the row written, the page touched. */
+function placementUpdate<T>(
+  valueName: string,
+  check: (v: unknown, what: string) => T,
+  update: (db: Database.Database, pageId: string, cbId: string, value: T) => void,
+): StoreChannel<PlacementUpdateChannel> {
+  return {
+    handle: (s: StoreCall, pageId: unknown, cbId: unknown, value: unknown): void => {
+      const p = arg.lookupId(pageId, 'pageId');
+      const id = arg.lookupId(cbId, 'cbId');
+      const v = check(value, valueName);
+      onPage(s, p, (db) => update(db, p, id, v));
+    },
+    argNames: ['pageId', 'cbId', valueName],
+  };
+}
+
+function updateScalesHandler(s: StoreCall, pageId: unknown, cbScales: unknown): void {
+  const p = arg.lookupId(pageId, 'pageId');
+  const items = listOf(cbScales, 'cbScales', (r, name) => ({
+    cbId: arg.lookupId(r.cbId, `${name}.cbId`),
+    scale: arg.scale(r.scale, `${name}.scale`),
+  }));
+  onPage(s, p, (db) => updatePlacementScales(db, p, items));
+}
+
+function updatePositionsHandler(s: StoreCall, pageId: unknown, cbPoses: unknown): void {
+  const p = arg.lookupId(pageId, 'pageId');
+  const items = listOf(cbPoses, 'cbPoses', (r, name) => ({ cbId: arg.lookupId(r.cbId, `${name}.cbId`), pos: arg.position(r.pos, `${name}.pos`) }));
+  onPage(s, p, (db) => updatePlacementPositions(db, p, items));
+}
+
+function updateBgColorsHandler(s: StoreCall, pageId: unknown, cbIds: unknown, bgColor: unknown): void {
+  const p = arg.lookupId(pageId, 'pageId');
+  const ids = arg.idList(cbIds, 'cbIds');
+  const color = arg.bgColor(bgColor);
+  onPage(s, p, (db) => updatePlacementBgColors(db, p, ids, color));
+}
+
+export const PLACEMENT_CHANNELS: StoreChannels = {
+  [k.getContentBlocksOnPage]: { handle: getContentBlocksOnPageHandler, argNames: ['pageId'] },
+  [k.getRecentContentBlockProperties]: { handle: getRecentPropertiesHandler, argNames: ['cbId'] },
+  [k.createContentBlockOnPage]: {
+    handle: createContentBlockHandler,
+    argNames: ['pageId', 'cbId', 'type', 'position', 'name', 'content', 'size'],
+  },
+  [k.addContentBlocksToPage]: { handle: addContentBlocksHandler, argNames: ['pageId', 'cbs'] },
+  [k.replaceContentBlockOnPage]: { handle: replaceContentBlockHandler, argNames: ['pageId', 'cbIdToRemove', 'cbToAdd', 'isNew'] },
+  [k.removeContentBlockFromPage]: { handle: removeContentBlockHandler, argNames: ['pageId', 'cbId'] },
+  [k.removeContentBlocksFromPage]: { handle: removeContentBlocksHandler, argNames: ['pageId', 'cbIds'] },
+  [k.updateContentBlockSizeOnPage]: placementUpdate('size', arg.size, updatePlacementSize),
+  [k.updateContentBlockScaleOnPage]: placementUpdate('scale', arg.scale, updatePlacementScale),
+  [k.updateContentBlockPositionOnPage]: placementUpdate('pos', arg.position, updatePlacementPosition),
+  [k.updateContentBlockBgColorOnPage]: placementUpdate('bgColor', arg.bgColor, updatePlacementBgColor),
+  [k.updateContentBlockScalesOnPage]: { handle: updateScalesHandler, argNames: ['pageId', 'cbScales'] },
+  [k.updateContentBlockPositionsOnPage]: { handle: updatePositionsHandler, argNames: ['pageId', 'cbPoses'] },
+  [k.updateContentBlockBgColorsOnPage]: { handle: updateBgColorsHandler, argNames: ['pageId', 'cbIds', 'bgColor'] },
+};
+
+export const registerPlacementChannels = storeArea(PLACEMENT_CHANNELS);

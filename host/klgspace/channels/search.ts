@@ -1,64 +1,33 @@
 /** The "klg-space." channels of full-text search. */
 import { CH } from '../../../bridge/channels';
-import type { ChannelRegistry } from '../../ipc/registry';
-import type { KlgSpaceContext, RegisterArea } from '../context';
 import { getMatchedContentBlocks, searchContentBlocks, type MatchSource } from '../store/search';
+import * as arg from './args';
+import { storeArea, type StoreCall, type StoreChannels } from './table';
+
+const k = CH.klgSpace;
 
 const DEFAULT_MATCHED_LIMIT = 5;
 
-function fail(what: string, expected: string): never {
-  throw new Error(`Invalid argument "${what}": expected ${expected}`);
-}
-
-function isAbsent(v: unknown): v is null | undefined {
-  return v === undefined || v === null;
-}
-
-/** Search text: a text; absent counts as blank. */
-function searchText(v: unknown, what: string): string {
-  if (isAbsent(v)) return '';
-  if (typeof v !== 'string') fail(what, 'a text');
-  return v;
-}
-
-function optionalText(v: unknown, what: string): string | null {
-  if (isAbsent(v)) return null;
-  if (typeof v !== 'string') fail(what, 'a text or nothing');
-  return v;
-}
-
 function matchSource(v: unknown): MatchSource {
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) fail('cb', 'an object {type, name, content}');
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) arg.invalid('cb', 'an object {type, name, content}');
   const o = v as Record<string, unknown>;
-  if (typeof o.type !== 'string') fail('cb.type', 'a text');
-  return { type: o.type, name: optionalText(o.name, 'cb.name'), content: optionalText(o.content, 'cb.content') };
+  return { type: arg.text(o.type, 'cb.type'), name: arg.optionalText(o.name, 'cb.name'), content: arg.optionalText(o.content, 'cb.content') };
 }
 
-function limitOf(v: unknown): number {
-  if (isAbsent(v)) return DEFAULT_MATCHED_LIMIT;
-  if (typeof v !== 'number' || !(v >= 0)) fail('limit', 'a number of rows, 0 or more');
-  return Math.min(Math.floor(v), Number.MAX_SAFE_INTEGER);
+function searchHandler(s: StoreCall, text: unknown, topicOnly: unknown, type: unknown) {
+  const t = arg.searchText(text, 'text');
+  return searchContentBlocks(s.db(), t, arg.truthy(topicOnly), arg.optionalText(type, 'type'));
 }
 
-export const registerSearchChannels: RegisterArea = (registry: ChannelRegistry, ctx: KlgSpaceContext) => {
-  const k = CH.klgSpace;
+/** The third argument (the caller's context) is not used. */
+function getMatchedHandler(s: StoreCall, cbId: unknown, cb: unknown, _context: unknown, limit: unknown) {
+  const id = arg.lookupId(cbId, 'cbId');
+  return getMatchedContentBlocks(s.db(), id, matchSource(cb), arg.rowLimit(limit, 'limit', DEFAULT_MATCHED_LIMIT));
+}
 
-  registry.handle(
-    k.searchContentBlocks,
-    (_m, text: unknown, topicOnly: unknown, type: unknown) => {
-      const t = searchText(text, 'text');
-      const only = isAbsent(topicOnly) ? false : !!topicOnly;
-      return searchContentBlocks(ctx.getKlgSpaceDB(), t, only, optionalText(type, 'type'));
-    },
-    { argNames: ['text', 'topicOnly', 'type'] },
-  );
-
-  registry.handle(
-    k.getMatchedContentBlocks,
-    (_m, cbId: unknown, cb: unknown, _context: unknown, limit: unknown) => {
-      if (typeof cbId !== 'string') fail('cbId', 'an id text');
-      return getMatchedContentBlocks(ctx.getKlgSpaceDB(), cbId, matchSource(cb), limitOf(limit));
-    },
-    { argNames: ['cbId', 'cb', 'context', 'limit'] },
-  );
+export const SEARCH_CHANNELS: StoreChannels = {
+  [k.searchContentBlocks]: { handle: searchHandler, argNames: ['text', 'topicOnly', 'type'] },
+  [k.getMatchedContentBlocks]: { handle: getMatchedHandler, argNames: ['cbId', 'cb', 'context', 'limit'] },
 };
+
+export const registerSearchChannels = storeArea(SEARCH_CHANNELS);

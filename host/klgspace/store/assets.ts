@@ -15,11 +15,11 @@ import type { ImportedAsset } from '../../../bridge/types';
 import { createLogger, errorMessage } from '../../log';
 import type { KlgSpaceContext } from '../context';
 
+import { ASSET_PATH_PREFIX, ASSET_PATH_RE } from '../../../bridge/ids';
+
 const log = createLogger('KlgSpace');
 
-/** "/assets/YYYY-MM-DD/<one file name>": the only form an asset path may take. */
-const ASSET_PATH_RE = /^\/assets\/(\d{4}-\d{2}-\d{2})\/([^/\\]+)$/;
-export const ASSET_PATH_PREFIX = '/assets/';
+export { ASSET_PATH_PREFIX };
 
 /** The suffix of an image's thumbnail file. */
 export const THUMB_SUFFIX = '.thumb';

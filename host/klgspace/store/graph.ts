@@ -26,16 +26,6 @@ function splitKey(key: string): [cbId: string, pageId: string] {
   return [key.slice(0, i), key.slice(i + 1)];
 }
 
-/**
- * A level count as it crossed the bridge: absent means all levels (JSON cannot
- * carry Infinity, so the UI sends Number.MAX_SAFE_INTEGER or nothing).
- */
-export function levelCount(v: unknown, label: string): number {
-  if (v === undefined || v === null) return Number.MAX_SAFE_INTEGER;
-  if (typeof v !== 'number' || Number.isNaN(v)) throw new Error(`Invalid ${label}: ${JSON.stringify(v)}`);
-  return v;
-}
-
 interface Found {
   key: string;
   data?: ContentBlockData;
@@ -88,11 +78,9 @@ export function getTopicRelationship(
   db: Database.Database,
   cbId: string | null | undefined,
   pageId: string | null | undefined,
-  backwardLevels: unknown,
-  forwardLevels: unknown,
+  back: number,
+  fore: number,
 ): TopicRelationship {
-  const back = levelCount(backwardLevels, 'backwardLevels');
-  const fore = levelCount(forwardLevels, 'forwardLevels');
 
   const blockOf = db.prepare(`SELECT type, name, content FROM content_blocks WHERE content_block_id = ?`);
   const topicPageOf = db.prepare(`SELECT page_id FROM page_x_topic WHERE content_block_id = ?`);
@@ -191,10 +179,7 @@ export function getTopicRelationship(
  * For every page on which the block stands: the page's topic and the other
  * blocks on it with their distance from the block (placement positions).
  */
-export function getCorrelatedContentBlocks(db: Database.Database, cbId: string, maxDistance: unknown): CorrelatedContentBlocks[] {
-  if (typeof cbId !== 'string' || !cbId) throw new Error(`Invalid block id: ${JSON.stringify(cbId)}`);
-  const limit = maxDistance === undefined || maxDistance === null ? -1 : maxDistance;
-  if (typeof limit !== 'number' || Number.isNaN(limit)) throw new Error(`Invalid maxDistance: ${JSON.stringify(maxDistance)}`);
+export function getCorrelatedContentBlocks(db: Database.Database, cbId: string, limit: number): CorrelatedContentBlocks[] {
 
   const placements = db.prepare(
     `SELECT p.page_id, p.position_x AS x, p.position_y AS y,

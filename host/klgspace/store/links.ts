@@ -39,15 +39,8 @@ interface BlockRow {
   content: string;
 }
 
-function requireId(v: unknown, label: string): string {
-  if (typeof v !== 'string' || v.length === 0) throw new Error(`Invalid ${label}: ${JSON.stringify(v)}`);
-  return v;
-}
-
 /** Ids from the UI travel as one JSON text into json_each, never into the SQL. */
-function idListJson(ids: unknown, label: string): string {
-  if (!Array.isArray(ids)) throw new Error(`Invalid ${label}: not a list`);
-  for (const id of ids) if (typeof id !== 'string') throw new Error(`Invalid ${label}: ${JSON.stringify(id)} is not an id`);
+function idListJson(ids: readonly string[]): string {
   return JSON.stringify(ids);
 }
 
@@ -82,9 +75,9 @@ export function findLink(db: Database.Database, cbId1: string, cbId2: string, na
 
 /** Adds a link; false when the same link (by the symmetry rule) is already there. */
 export function addLink(db: Database.Database, cbId1: string, cbId2: string, name: string, onPageId: PageId | null | undefined): boolean {
-  const a = requireId(cbId1, 'block id');
-  const b = requireId(cbId2, 'block id');
-  const rel = requireId(name, 'relationship name');
+  const a = cbId1;
+  const b = cbId2;
+  const rel = name;
   const page = onPageId || null;
   return db.transaction(() => {
     if (findLink(db, a, b, rel)) {
@@ -112,10 +105,10 @@ export function updateLink(
   newName: string,
   onPageId: PageId | null | undefined,
 ): boolean {
-  const a = requireId(cbId1, 'block id');
-  const b = requireId(cbId2, 'block id');
-  const from = requireId(oldName, 'relationship name');
-  const to = requireId(newName, 'relationship name');
+  const a = cbId1;
+  const b = cbId2;
+  const from = oldName;
+  const to = newName;
   return db.transaction(() => {
     if (findLink(db, a, b, to)) {
       log.warn('Try to update CB link with the same new relationship already exists');
@@ -134,9 +127,9 @@ export function updateLink(
 
 /** Deletes the link when it is found, then drops its relationship if nothing else uses it. */
 export function deleteLink(db: Database.Database, cbId1: string, cbId2: string, name: string): boolean {
-  const a = requireId(cbId1, 'block id');
-  const b = requireId(cbId2, 'block id');
-  const rel = requireId(name, 'relationship name');
+  const a = cbId1;
+  const b = cbId2;
+  const rel = name;
   return db.transaction(() => {
     const link = findLink(db, a, b, rel);
     if (!link) return false;
@@ -147,7 +140,7 @@ export function deleteLink(db: Database.Database, cbId1: string, cbId2: string, 
 }
 
 export function getPageInfoOfLink(db: Database.Database, cbId1: string, cbId2: string, name: string): LinkPageInfo | undefined {
-  const link = findLink(db, requireId(cbId1, 'block id'), requireId(cbId2, 'block id'), requireId(name, 'relationship name'));
+  const link = findLink(db, cbId1, cbId2, name);
   return link ? { createdOnPageId: link.created_on_page_id, updatedOnPageId: link.updated_on_page_id } : undefined;
 }
 
@@ -167,7 +160,7 @@ export function getLinksOfRelationship(db: Database.Database, name: string): Rel
         WHERE l.relationship_name = ?
         ORDER BY l.date_updated DESC, l.link_id DESC`,
     )
-    .all(requireId(name, 'relationship name')) as {
+    .all(name) as {
     id1: string;
     type1: ContentBlockType;
     name1: string | null;
@@ -204,9 +197,9 @@ export function getLinksOfRelationship(db: Database.Database, name: string): Rel
  * Every link with the block at either end, seen from the block, most recently
  * updated first; with amongCbIds only links whose other end is one of them.
  */
-export function getLinksOfContentBlock(db: Database.Database, cbId: string, amongCbIds?: unknown): ContentBlockLinkEntry[] {
-  const id = requireId(cbId, 'block id');
-  const among = amongCbIds === undefined || amongCbIds === null ? null : idListJson(amongCbIds, 'block id list');
+export function getLinksOfContentBlock(db: Database.Database, cbId: string, amongCbIds?: readonly string[]): ContentBlockLinkEntry[] {
+  const id = cbId;
+  const among = amongCbIds === undefined ? null : idListJson(amongCbIds);
   const rows = db
     .prepare(
       `SELECT x.direction, x.rel_name, r.symmetric,
@@ -230,8 +223,8 @@ export function getLinksOfContentBlock(db: Database.Database, cbId: string, amon
 }
 
 /** Every link whose two ends are both among the given blocks. */
-export function getLinksAmongContentBlocks(db: Database.Database, cbIds: unknown): ContentBlockLinkPair[] {
-  const ids = idListJson(cbIds, 'block id list');
+export function getLinksAmongContentBlocks(db: Database.Database, cbIds: readonly string[]): ContentBlockLinkPair[] {
+  const ids = idListJson(cbIds);
   const rows = db
     .prepare(
       // The unary + keeps the planner from probing the unique (id1, id2, name)
@@ -254,8 +247,8 @@ export function getLinksAmongContentBlocks(db: Database.Database, cbIds: unknown
  * Every block reachable from the given ones over links in either direction,
  * and every link among them once, walked breadth first.
  */
-export function getAllLinkedContentBlocks(db: Database.Database, cbIds: unknown): LinkedContentBlocks {
-  const start = JSON.parse(idListJson(cbIds, 'block id list')) as string[];
+export function getAllLinkedContentBlocks(db: Database.Database, cbIds: readonly string[]): LinkedContentBlocks {
+  const start = [...cbIds];
   const getBlock = db.prepare(`SELECT content_block_id, type, name, content FROM content_blocks WHERE content_block_id = ?`);
   const linksOf = db.prepare(
     `SELECT l.link_id, l.content_block_id_1 AS id1, l.content_block_id_2 AS id2, r.name, r.symmetric, r.lang, r.pos_tags

@@ -10,17 +10,15 @@ import { createLogger, errorMessage } from '../../log';
 import type { RelationshipTagger, SegmentPair } from '../context';
 import { SQL_NOW, toStoredTimestamp } from '../../timestamps';
 
+import { EMPTY_ONEWAY_RELATIONSHIP, EMPTY_TWOWAY_RELATIONSHIP, isReservedRelationshipName } from '../../../bridge/ids';
+
 const log = createLogger('KlgSpace');
 
-/** The stored name of an unnamed directed relationship. */
-export const EMPTY_ONEWAY = '__empty_oneway__';
-/** The stored name of an unnamed symmetric relationship. */
-export const EMPTY_TWOWAY = '__empty_twoway__';
-export const RESERVED_RELATIONSHIP_NAMES: readonly string[] = [EMPTY_ONEWAY, EMPTY_TWOWAY];
+/** The stored names of an unnamed directed and an unnamed symmetric relationship. */
+export const EMPTY_ONEWAY = EMPTY_ONEWAY_RELATIONSHIP;
+export const EMPTY_TWOWAY = EMPTY_TWOWAY_RELATIONSHIP;
 
-export function isReservedRelationshipName(name: string): boolean {
-  return RESERVED_RELATIONSHIP_NAMES.includes(name);
-}
+export { isReservedRelationshipName };
 
 export interface RelationshipRow {
   name: string;
@@ -40,11 +38,6 @@ export function splitPosTags(posTags: string | null | undefined): string[] | und
 /** The text a LIKE pattern needs so that % and _ in a user's filter match themselves. */
 export function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
-}
-
-function requireName(name: unknown): string {
-  if (typeof name !== 'string' || name.length === 0) throw new Error(`Invalid relationship name: ${JSON.stringify(name)}`);
-  return name;
 }
 
 export function getRelationshipRow(db: Database.Database, name: string): RelationshipRow | undefined {
@@ -76,7 +69,7 @@ export function getMatchedRelationships(db: Database.Database, symmetric: boolea
 }
 
 export function getRelationship(db: Database.Database, name: string): RelationshipDetails | undefined {
-  const r = getRelationshipRow(db, requireName(name));
+  const r = getRelationshipRow(db, name);
   if (!r) return undefined;
   return {
     symmetric: !!r.symmetric,
@@ -91,7 +84,7 @@ export function getRelationship(db: Database.Database, name: string): Relationsh
 /** Inserts a relationship; a name that exists fails with the database's constraint error. */
 export function createRelationship(db: Database.Database, name: string, symmetric: boolean, isPersisted: boolean): void {
   db.prepare(`INSERT INTO content_block_relationships (name, symmetric, is_persisted) VALUES (?, ?, ?)`).run(
-    requireName(name),
+    name,
     symmetric ? 1 : 0,
     isPersisted ? 1 : 0,
   );
