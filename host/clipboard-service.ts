@@ -19,6 +19,7 @@ import { CH } from '../bridge/channels';
 import type { ClipboardWriteData } from '../bridge/types';
 import type { ChannelRegistry, Disposable, IpcMessage } from './ipc/registry';
 import { createLogger, errorMessage, type Logger } from './log';
+import { isPathInside } from './paths';
 
 /** What the clipboard needs of the window (the shell's window provides it). */
 export interface ClipboardWindow {
@@ -355,8 +356,7 @@ export class MainClipboardService {
       } catch {
         realDir = path.resolve(dir);
       }
-      const rel = path.relative(realDir, real);
-      if (rel === '' || rel === '..' || rel.startsWith(`..${path.sep}`) || path.isAbsolute(rel)) throw new Error('Only images of the klgspace can be put on the clipboard');
+      if (!isPathInside(real, realDir)) throw new Error('Only images of the klgspace can be put on the clipboard');
     }
     if (!fs.statSync(real).isFile()) throw new Error(`No such image file: ${imagePath}`);
     return real;

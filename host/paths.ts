@@ -33,3 +33,14 @@ export const MIGRATIONS_DIR: string = path.join(APP_ROOT, 'db_migration');
 
 /** The built UI (index.html and its files). */
 export const UI_DIST_DIR: string = path.join(APP_ROOT, 'dist', 'ui', 'browser');
+
+/**
+ * Whether `inner` lies strictly inside the directory `outer` (the directory itself is not inside
+ * it). Both are compared as given, so callers pass real paths when links matter. Only a first
+ * segment of exactly ".." leaves the directory: a folder named "..notes" is inside it.
+ */
+export function isPathInside(inner: string, outer: string): boolean {
+  const rel = path.relative(path.resolve(outer), path.resolve(inner));
+  if (rel === '' || path.isAbsolute(rel)) return false;
+  return rel.split(path.sep)[0] !== '..';
+}

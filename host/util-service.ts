@@ -12,6 +12,7 @@ import { createLogger, errorMessage, type Logger } from './log';
 import { ChildTracker, interpreterEnv, resolveCommand } from './code-runner/processes';
 import { PythonSession } from './code-runner/python-session';
 import { runStandalone } from './code-runner/standalone';
+import { isPathInside } from './paths';
 
 export interface ExecCodeEntry {
   /** With its dot. */
@@ -56,9 +57,7 @@ export function fileInsideDir(file: unknown, dir: string | undefined): string | 
   try {
     const realDir = fs.realpathSync(dir);
     const real = fs.realpathSync(path.resolve(file));
-    const rel = path.relative(realDir, real);
-    // "..notes.txt" is a file of the directory; only a ".." segment leaves it.
-    if (rel === '' || rel === '..' || rel.startsWith(`..${path.sep}`) || path.isAbsolute(rel)) return undefined;
+    if (!isPathInside(real, realDir)) return undefined;
     return fs.statSync(real).isFile() ? real : undefined;
   } catch {
     return undefined;

@@ -6,6 +6,8 @@
  */
 import type Database from 'better-sqlite3';
 import type { ChannelRegistry, IpcMessage } from '../ipc/registry';
+import type { Logger } from '../log';
+import type { KlgSpaceDatabase } from './store/database';
 
 /** The host settings store (a JSON key/value file in the user-data directory). */
 export interface SettingsStore {
@@ -65,6 +67,21 @@ export interface KlgSpaceContext {
   /** The shared handle, reopened transparently after an idle release. */
   getKlgSpaceDB(): Database.Database;
   readonly deps: KlgSpaceHostDeps;
+}
+
+/**
+ * The klgspace itself as its directory channels see it (`MainKlgSpaceService`): where it is,
+ * its cached metainfo, its config entries and the handle a move closes.
+ */
+export interface KlgSpaceHome {
+  readonly dir: string;
+  readonly database: KlgSpaceDatabase;
+  readonly extensionPath: string;
+  readonly deps: KlgSpaceHostDeps;
+  readonly log: Logger;
+  getMetaInfo(name: string): string | undefined;
+  getConfig(name: string): string | undefined;
+  setConfig(name: string, value: string): void;
 }
 
 /** One area of the store registers its "klg-space." channels with this signature. */

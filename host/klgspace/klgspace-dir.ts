@@ -1,6 +1,5 @@
 /**
- * The klgspace's own channels: where it is, its id, its config, and switching
- * or moving the directory.
+ * The klgspace directory: its fixed entries, and moving it to another directory.
  *
  * Moving is done as copy, verify, switch, then remove: until the copy is known
  * to be complete the old klgspace stays exactly as it was (and open), and a
@@ -9,12 +8,10 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { CH } from '../../bridge/channels';
-import type { ChannelRegistry, IpcMessage } from '../ipc/registry';
 import { errorMessage, type Logger } from '../log';
 import type { SettingsStore } from './context';
 import { openKlgSpaceConnection, type KlgSpaceDatabase } from './store/database';
-import type { MainKlgSpaceService } from './klgspace-service';
+import { isPathInside } from '../paths';
 
 /** The settings key of the klgspace directory. */
 export const KLGSPACE_DIR_KEY = 'klgspace.dir';
@@ -34,83 +31,6 @@ export const KLGSPACE_ENTRIES: readonly string[] = [...KLGSPACE_DB_FILES, ASSETS
 const STAGING_PREFIX = '.klgspace-moving-';
 /** Inside the staging folder: the target's own klgspace entries while they are being replaced. */
 const REPLACED_FOLDER = 'replaced';
-
-export function registerDirChannels(registry: ChannelRegistry, svc: MainKlgSpaceService): void {
-  const { deps, log } = svc;
-
-  registry.handle(CH.klgSpace.getKlgspaceDir, () => svc.dir);
-
-  registry.handle(CH.klgSpace.getKlgspaceId, () => svc.getMetaInfo(KLGSPACE_ID));
-
-  registry.handle(CH.klgSpace.selectKlgspaceDir, (msg: IpcMessage) =>
-    deps.selectDirectory(msg, { title: SELECT_DIR_TITLE, createDirectory: true }),
-  );
-
-  registry.handle(
-    CH.klgSpace.isDirKlgspace,
-    (_msg, dir: unknown) => fs.existsSync(path.join(expectAbsoluteDir(dir), KLGSPACE_DB_FILE)),
-    { argNames: ['dir'] },
-  );
-
-  registry.handle(
-    CH.klgSpace.setKlgspaceDir,
-    (_msg, newDir: unknown) => {
-      const target = expectAbsoluteDir(newDir);
-      log.debug(`Set klgpsace dir from "${svc.dir}" to "${target}"...`);
-      deps.settings.set(KLGSPACE_DIR_KEY, target);
-      log.debug('Relaunch application now...');
-      deps.relaunch();
-    },
-    { argNames: ['newDir'] },
-  );
-
-  registry.handle(
-    CH.klgSpace.migrateKlgspaceDir,
-    (_msg, newDir: unknown) => {
-      const target = expectAbsoluteDir(newDir);
-      log.debug(`Migrate klgspace dir from "${svc.dir}" to "${target}"...`);
-      migrateKlgSpaceDir({
-        fromDir: svc.dir,
-        toDir: target,
-        database: svc.database,
-        extensionPath: svc.extensionPath,
-        settings: deps.settings,
-        log,
-      });
-      log.debug('Relaunch application now...');
-      deps.relaunch();
-    },
-    { argNames: ['newDir'] },
-  );
-
-  registry.handle(
-    CH.klgSpace.setConfig,
-    (_msg, name: unknown, value: unknown) => {
-      const n = expectText(name, 'config name');
-      if (typeof value !== 'string') throw new Error(`A config value must be text, got ${typeof value}`);
-      if (n === SEMANTIC_INDEX_CONFIG) deps.setSemanticIndexEnabled(value === 'true');
-      svc.setConfig(n, value);
-    },
-    { argNames: ['name', 'value'] },
-  );
-
-  registry.handle(CH.klgSpace.getConfig, (_msg, name: unknown) => svc.getConfig(expectText(name, 'config name')), {
-    argNames: ['name'],
-  });
-}
-
-function expectText(value: unknown, what: string): string {
-  if (typeof value !== 'string' || value === '') throw new Error(`The ${what} must be a non-empty text`);
-  return value;
-}
-
-/** A directory argument from the window: a non-empty absolute path, normalised. */
-export function expectAbsoluteDir(value: unknown): string {
-  if (typeof value !== 'string' || value.trim() === '') throw new Error('The directory must be a non-empty path');
-  if (value.includes('\0')) throw new Error('The directory path contains a NUL character');
-  if (!path.isAbsolute(value)) throw new Error(`The directory must be an absolute path: "${value}"`);
-  return path.resolve(value);
-}
 
 /**
  * The real path of p, resolving symbolic links of the part that exists; the
@@ -134,10 +54,7 @@ export function realPathOf(p: string): string {
 }
 
 /** Whether `inner` lies strictly inside `outer` (both real, absolute paths). */
-export function isInside(inner: string, outer: string): boolean {
-  const rel = path.relative(outer, inner);
-  return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
-}
+export const isInside = isPathInside;
 
 export interface MigrateKlgSpaceDirOptions {
   readonly fromDir: string;

@@ -15,9 +15,10 @@ import type { ChannelRegistry } from '../ipc/registry';
 import { log as defaultLog, type Logger } from '../log';
 import { MIGRATIONS_DIR, SIMPLE_EXTENSION } from '../paths';
 import { KLGSPACE_AREAS } from './channels';
-import type { KlgSpaceContext, KlgSpaceHostDeps, SettingsStore } from './context';
+import type { KlgSpaceContext, KlgSpaceHome, KlgSpaceHostDeps, SettingsStore } from './context';
 import { KlgSpaceDatabase } from './store/database';
-import { ASSETS_FOLDER, KLGSPACE_DB_FILE, KLGSPACE_DIR_KEY, KLGSPACE_ID, registerDirChannels } from './klgspace-dir';
+import { ASSETS_FOLDER, KLGSPACE_DB_FILE, KLGSPACE_DIR_KEY, KLGSPACE_ID } from './klgspace-dir';
+import { dirArea } from './channels/dir';
 
 export { ASSETS_FOLDER, KLGSPACE_DB_FILE, KLGSPACE_DIR_KEY, KLGSPACE_ID };
 import { dbMigrationCheck } from './store/migrations';
@@ -68,7 +69,7 @@ export interface MainKlgSpaceServiceOptions {
   readonly logger?: Logger;
 }
 
-export class MainKlgSpaceService {
+export class MainKlgSpaceService implements KlgSpaceHome {
   readonly dir: string;
   readonly assetsDir: string;
   readonly dbPath: string;
@@ -102,7 +103,7 @@ export class MainKlgSpaceService {
   init(registry: ChannelRegistry): void {
     this.log.info('Initialize klgspace service...');
     this.prepare();
-    registerDirChannels(registry, this);
+    dirArea(this)(registry, this.context);
     for (const register of KLGSPACE_AREAS) register(registry, this.context);
   }
 

@@ -16,6 +16,7 @@ import { createLogger, errorMessage } from '../../log';
 import type { KlgSpaceContext } from '../context';
 
 import { ASSET_PATH_PREFIX, ASSET_PATH_RE } from '../../../bridge/ids';
+import { isPathInside } from '../../paths';
 
 const log = createLogger('KlgSpace');
 
@@ -50,8 +51,7 @@ export function resolveAssetPath(ctx: Pick<KlgSpaceContext, 'assetsDir'>, assetP
   if (!m || !fileName || fileName === '.' || fileName === '..' || new RegExp(CONTROL_CHARS_RE.source).test(fileName)) throw invalid();
   const root = path.resolve(ctx.assetsDir);
   const full = path.resolve(root, m[1]!, fileName);
-  const rel = path.relative(root, full);
-  if (rel === '' || rel.startsWith(`..${path.sep}`) || rel === '..' || path.isAbsolute(rel)) throw invalid();
+  if (!isPathInside(full, root)) throw invalid();
   return full;
 }
 
