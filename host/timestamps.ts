@@ -39,6 +39,27 @@ export function toStoredTimestamp(value: unknown, label = 'date'): string {
   return stored;
 }
 
+const RECORD_TIMESTAMP_RE = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2}:\d{2})(?:\.(\d{1,6}))?$/;
+
+/**
+ * A date of an outside record (the gateway's) as stored text; undefined when empty. The
+ * stored form is kept as it is (it is UTC), as is a date-time without a zone, which is read
+ * as UTC like `toStoredTimestamp` reads it, whatever the local zone; ISO forms with a zone
+ * and epoch milliseconds are converted. Anything else throws.
+ */
+export function recordTimestampToStored(value: unknown): string | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
+  if (typeof value === 'string') {
+    const m = RECORD_TIMESTAMP_RE.exec(value.trim());
+    if (m) return `${m[1]} ${m[2]}.${(m[3] ?? '').padEnd(3, '0').slice(0, 3)}`;
+    const t = Date.parse(value);
+    if (!Number.isNaN(t)) return formatStoredTimestamp(new Date(t));
+  } else if (typeof value === 'number' && Number.isFinite(value)) {
+    return formatStoredTimestamp(new Date(value));
+  }
+  throw new Error(`Not a date: ${JSON.stringify(value)}`);
+}
+
 /** Reads a stored UTC text ("YYYY-MM-DD HH:MM:SS[.SSS]") as a Date. */
 export function parseStoredTimestamp(text: string): Date {
   return new Date(`${text.trim().replace(' ', 'T')}Z`);

@@ -15,6 +15,7 @@ import type Database from 'better-sqlite3';
 import { errorMessage, type Logger } from '../log';
 import type { GatewayPoster } from '../gateway-client';
 import { GATEWAY_PATHS } from '../gateway-client';
+import { formatStoredTimestamp, recordTimestampToStored } from '../timestamps';
 
 /** What the host gives the worker. It holds the user's token: never log it. */
 export interface SemanticTaskInput {
@@ -42,7 +43,6 @@ export const SEMANTIC_EXIT = Object.freeze({ complete: 0, failed: 1, incomplete:
 
 const ASSET_DIR_PREFIX_RE = /^\/assets\/\d{4}-\d{2}-\d{2}\//;
 /** The store's form, or an ISO date-time without a zone: both are UTC here (never the machine's local time). */
-const STORE_TIMESTAMP_RE = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2}:\d{2})(?:\.(\d{1,6}))?$/;
 
 /** The text of a block for the semantic index: tags removed (no line breaks added), cut to 10240 characters. */
 export function semanticContentText(type: string, content: string): string {
@@ -66,29 +66,8 @@ export function semanticContentText(type: string, content: string): string {
   return text.slice(0, SEMANTIC_MAX_CONTENT_LENGTH);
 }
 
-/** A Date as the store writes timestamps: UTC "YYYY-MM-DD HH:MM:SS.SSS". */
-export function formatStoreTimestamp(d: Date): string {
-  return d.toISOString().replace('T', ' ').replace('Z', '');
-}
-
-/**
- * A date of the gateway's record as the store's timestamp text; undefined when
- * empty. The store's own form is kept as it is (it is UTC), as is a date-time
- * without a zone; ISO forms with a zone and epoch milliseconds are converted.
- * Anything else throws.
- */
-export function toStoreTimestamp(value: unknown): string | undefined {
-  if (value === undefined || value === null || value === '') return undefined;
-  if (typeof value === 'string') {
-    const m = STORE_TIMESTAMP_RE.exec(value.trim());
-    if (m) return `${m[1]} ${m[2]}.${(m[3] ?? '').padEnd(3, '0').slice(0, 3)}`;
-    const t = Date.parse(value);
-    if (!Number.isNaN(t)) return formatStoreTimestamp(new Date(t));
-  } else if (typeof value === 'number' && Number.isFinite(value)) {
-    return formatStoreTimestamp(new Date(value));
-  }
-  throw new Error(`Not a date: ${JSON.stringify(value)}`);
-}
+/** A date of the gateway's record as the store's timestamp text (see `recordTimestampToStored`). */
+export const toStoreTimestamp = recordTimestampToStored;
 
 interface Cursor {
   date: string | undefined;
@@ -198,7 +177,7 @@ export async function runSemanticSync(input: Pick<SemanticTaskInput, 'klgspaceId
   }
 
   // Changed blocks.
-  const till = formatStoreTimestamp(new Date(now().getTime() - SEMANTIC_SETTLE_MS));
+  const till = formatStoredTimestamp(new Date(now().getTime() - SEMANTIC_SETTLE_MS));
   const maxBlocks = SEMANTIC_BATCH_SIZE * SEMANTIC_MAX_BATCHES;
   const { rows, total } = changedBlocksAfter(db, update, till, maxBlocks);
   const tooRecent = countBlocksChangedSince(db, till);
