@@ -9,7 +9,8 @@
  */
 import { CH } from '../bridge/channels';
 import type { JwtReply } from '../bridge/types';
-import type { ChannelRegistry, Disposable, EventTarget, IpcMessage } from './ipc/registry';
+import type { ChannelRegistry, EventTarget, IpcMessage } from './ipc/registry';
+import type { Disposable } from './base';
 import { createLogger, type Logger } from './log';
 
 /** How long a token request waits for the window before it resolves to absent. */

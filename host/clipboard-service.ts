@@ -17,7 +17,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 import { CH } from '../bridge/channels';
 import type { ClipboardWriteData } from '../bridge/types';
-import type { ChannelRegistry, Disposable, IpcMessage } from './ipc/registry';
+import type { ChannelRegistry, IpcMessage } from './ipc/registry';
+import type { Disposable } from './base';
 import { createLogger, errorMessage, type Logger } from './log';
 import { isPathInside } from './paths';
 

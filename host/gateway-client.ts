@@ -10,7 +10,7 @@ import http from 'node:http';
 import https from 'node:https';
 import tls from 'node:tls';
 import { SERVICE_SETTING_KEYS } from '../bridge/types';
-import type { SettingsStore } from './klgspace/context';
+import type { SettingsStore } from './base';
 import { createLogger, type Logger } from './log';
 
 /** The paths of the gateway that the host calls. */

@@ -12,7 +12,7 @@
  *   and exits non-zero.
  */
 import { CH } from '../bridge/channels';
-import type { Disposable } from './ipc/registry';
+import type { Disposable } from './base';
 import { createLogger, errorMessage, type Logger } from './log';
 import type { LockResult, SecondInstanceMessage } from './shell/instance-lock';
 import type { Dialogs, ShellWindow } from './shell/types';

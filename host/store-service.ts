@@ -14,7 +14,7 @@ import Conf from 'conf';
 import { CH } from '../bridge/channels';
 import { SERVICE_SETTING_KEYS } from '../bridge/types';
 import type { ChannelRegistry } from './ipc/registry';
-import type { SettingsStore } from './klgspace/context';
+import type { SettingsStore } from './base';
 import { createLogger, errorMessage, type Logger } from './log';
 
 export const SETTINGS_FILE_NAME = 'settings';

@@ -7,8 +7,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { CH } from '../bridge/channels';
-import type { ChannelRegistry, Disposable, IpcMessage } from './ipc/registry';
-import type { SettingsStore } from './klgspace/context';
+import type { ChannelRegistry, IpcMessage } from './ipc/registry';
+import type { Disposable } from './base';
+import type { SettingsStore } from './base';
 import { createLogger, errorMessage, type Logger } from './log';
 import { isAppUrl, resolveUiUrl, TEST_PAGE_ENV } from './shell/boot-page';
 import { loadBridgeBundle } from './shell/bridge-source';

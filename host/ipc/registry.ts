@@ -13,6 +13,7 @@ import {
   type RequestChannel,
   type Unchecked,
 } from '../../bridge/channels';
+import type { Disposable } from '../base';
 import { createLogger, errorMessage, type Logger } from '../log';
 
 /** Who sent a message; the shell layer fills it in after checking the frame. */
@@ -59,9 +60,7 @@ export interface HandlerOptions {
   readonly logArgs?: boolean;
 }
 
-export interface Disposable {
-  dispose(): void;
-}
+export type { Disposable };
 
 interface RequestEntry {
   readonly fn: StoredFn;

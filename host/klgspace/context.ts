@@ -5,16 +5,12 @@
  * desktop shell layer and tests can pass fakes.
  */
 import type Database from 'better-sqlite3';
+import type { SettingsStore } from '../base';
 import type { ChannelRegistry, IpcMessage } from '../ipc/registry';
 import type { Logger } from '../log';
 import type { KlgSpaceDatabase } from './store/database';
 
-/** The host settings store (a JSON key/value file in the user-data directory). */
-export interface SettingsStore {
-  get<T = unknown>(key: string, defaultValue?: T): T;
-  set(key: string, value: unknown): void;
-  del(key: string): void;
-}
+export type { SettingsStore };
 
 export interface OpenDirectoryOptions {
   readonly title: string;

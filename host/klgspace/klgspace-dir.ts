@@ -9,7 +9,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { errorMessage, type Logger } from '../log';
-import type { SettingsStore } from './context';
+import type { SettingsStore } from '../base';
 import { openKlgSpaceConnection, type KlgSpaceDatabase } from './store/database';
 import { isPathInside } from '../paths';
 

@@ -7,7 +7,8 @@
  */
 import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
 import type { EventChannel } from '../../bridge/channels';
-import type { ChannelRegistry, Disposable } from '../ipc/registry';
+import type { ChannelRegistry } from '../ipc/registry';
+import type { Disposable } from '../base';
 import { createLogger, type Logger } from '../log';
 import { BOOT_PAGE_URL } from './boot-page';
 import { BridgeHost, type CdpChannel } from './bridge-host';

@@ -2,7 +2,7 @@
  * A small typed event emitter whose subscriptions are disposables, so that
  * whatever subscribes can also unsubscribe in one place.
  */
-import type { Disposable } from '../ipc/registry';
+import type { Disposable } from '../base';
 
 type AnyListener = (...args: unknown[]) => void;
 

@@ -6,7 +6,8 @@
  */
 import type { CDPSession, Page } from 'puppeteer-core';
 import type { EventChannel } from '../../bridge/channels';
-import type { Disposable, EventTarget } from '../ipc/registry';
+import type { EventTarget } from '../ipc/registry';
+import type { Disposable } from '../base';
 
 export interface Rect {
   x: number;
