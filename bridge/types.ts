@@ -307,6 +307,8 @@ export interface HostEnvironment {
   readonly desktop: true;
   /** The host's platform ("linux"). */
   readonly platform: string;
+  /** Present and true only in the end-to-end harness's runs; test-only pages depend on it. */
+  readonly testRun?: boolean;
 }
 
 /** The global name of the marker. */

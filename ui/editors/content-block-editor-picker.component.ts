@@ -1,0 +1,114 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type ComponentRef,
+  DestroyRef,
+  EventEmitter,
+  InjectionToken,
+  Input,
+  type OnChanges,
+  Output,
+  type Provider,
+  type Type,
+  ViewContainerRef,
+  booleanAttribute,
+  inject,
+} from '@angular/core';
+import type { ContentBlockType } from '../core/content-block-types';
+import { type ContentBlockEditor, type ContentChange, type NameChange, optionalNumberAttribute, scaleAttribute } from './content-block-editor';
+
+export interface ContentBlockEditorRegistration {
+  type: ContentBlockType;
+  component: Type<ContentBlockEditor>;
+}
+
+/** The editor component of each block type; every editor provides its own entry. */
+export const CONTENT_BLOCK_EDITORS = new InjectionToken<ContentBlockEditorRegistration[]>('CONTENT_BLOCK_EDITORS');
+
+export function provideContentBlockEditor(type: ContentBlockType, component: Type<ContentBlockEditor>): Provider {
+  return { provide: CONTENT_BLOCK_EDITORS, useValue: { type, component }, multi: true };
+}
+
+const FORWARDED_INPUTS = ['viewOnly', 'name', 'content', 'width', 'isWidthFixed', 'maxWidthIfNotFixed', 'scale', 'bgColor'] as const;
+type ForwardedInput = (typeof FORWARDED_INPUTS)[number];
+
+/**
+ * Shows one block in the editor of its type, for previews, dialogs and test pages. The editors
+ * are found through `CONTENT_BLOCK_EDITORS`, so this component imports none of them (the text
+ * editor's own previews use it). Inputs left undefined keep the editor's defaults; a new type
+ * builds a new editor, since editors read their content once.
+ */
+@Component({
+  selector: 'app-cb-editor-picker',
+  template: '',
+  styles: [':host { display: contents; }'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ContentBlockEditorPickerComponent implements OnChanges {
+  private readonly registrations = inject(CONTENT_BLOCK_EDITORS, { optional: true }) ?? [];
+  private readonly viewContainer = inject(ViewContainerRef);
+  private ref: ComponentRef<ContentBlockEditor> | undefined;
+  private shownType: ContentBlockType | undefined;
+
+  @Input() type: ContentBlockType | undefined;
+  @Input({ transform: booleanAttribute }) viewOnly = false;
+  @Input() name: string | undefined;
+  @Input() content: string | undefined;
+  @Input({ transform: optionalNumberAttribute }) width: number | undefined;
+  @Input({ transform: booleanAttribute }) isWidthFixed = false;
+  @Input({ transform: optionalNumberAttribute }) maxWidthIfNotFixed: number | undefined;
+  @Input({ transform: scaleAttribute }) scale = 1;
+  @Input() bgColor: string | undefined;
+
+  @Output() readonly nameChange = new EventEmitter<NameChange>();
+  @Output() readonly contentChange = new EventEmitter<ContentChange>();
+  @Output() readonly focusing = new EventEmitter<boolean>();
+  @Output() readonly loading = new EventEmitter<boolean>();
+  @Output() readonly loaded = new EventEmitter<void>();
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.clear());
+  }
+
+  /** The editor shown now, for its methods. */
+  get editor(): ContentBlockEditor | undefined {
+    return this.ref?.instance;
+  }
+
+  ngOnChanges(): void {
+    if (this.type !== this.shownType || !this.ref) this.build();
+    else this.forwardInputs(this.ref);
+  }
+
+  private build(): void {
+    this.clear();
+    this.shownType = this.type;
+    const component = this.registrations.find((r) => r.type === this.type)?.component;
+    if (!component) return;
+    const ref = this.viewContainer.createComponent(component);
+    this.forwardInputs(ref);
+    const editor = ref.instance;
+    const subs = [
+      editor.nameChange.subscribe((v) => this.nameChange.emit(v)),
+      editor.contentChange.subscribe((v) => this.contentChange.emit(v)),
+      editor.focusing.subscribe((v) => this.focusing.emit(v)),
+      editor.loading.subscribe((v) => this.loading.emit(v)),
+      editor.loaded.subscribe(() => this.loaded.emit()),
+    ];
+    ref.onDestroy(() => subs.forEach((s) => s.unsubscribe()));
+    this.ref = ref;
+  }
+
+  private forwardInputs(ref: ComponentRef<ContentBlockEditor>): void {
+    for (const key of FORWARDED_INPUTS) {
+      const value = this[key as ForwardedInput];
+      if (value !== undefined) ref.setInput(key, value);
+    }
+  }
+
+  private clear(): void {
+    this.ref?.destroy();
+    this.ref = undefined;
+    this.viewContainer.clear();
+  }
+}
