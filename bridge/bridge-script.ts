@@ -25,6 +25,8 @@ export interface BridgeConfig {
   /** The global function the host calls with replies and events. */
   readonly receiver: string;
   readonly platform: string;
+  /** Set only in the end-to-end harness's runs. */
+  readonly testRun?: boolean;
 }
 
 /** Messages from the page to the host. */
@@ -197,7 +199,9 @@ function install(config: BridgeConfig): void {
     false,
   );
   define('hostAPI', api, true);
-  const environment: HostEnvironment = Object.freeze({ desktop: true, platform: config.platform });
+  const environment: HostEnvironment = Object.freeze(
+    config.testRun === true ? { desktop: true, platform: config.platform, testRun: true } : { desktop: true, platform: config.platform },
+  );
   define(HOST_ENVIRONMENT_GLOBAL, environment, true);
   post({ t: 'hello', nonce });
   // The host compares the window's state after each resize to tell maximize from unmaximize.

@@ -18,6 +18,7 @@ import type { ChannelRegistry, EventTarget, IpcMessage } from '../ipc/registry';
 import { createLogger, errorMessage, type Logger } from '../log';
 import { wrapBridgeSource } from './bridge-source';
 import { Emitter } from './emitter';
+import { isTestRun } from './test-run';
 
 /** The part of a DevTools session the bridge uses (a puppeteer CDPSession fits). */
 export interface CdpChannel {
@@ -87,6 +88,7 @@ export class BridgeHost {
       binding: `__veltaspanBinding_${suffix}`,
       receiver: `__veltaspanReceive_${suffix}`,
       platform: opts.platform ?? process.platform,
+      ...(isTestRun() ? { testRun: true } : {}),
     });
   }
 
