@@ -9,6 +9,7 @@ import {
   type OnChanges,
   Output,
   type Provider,
+  type SimpleChanges,
   type Type,
   ViewContainerRef,
   booleanAttribute,
@@ -35,8 +36,9 @@ type ForwardedInput = (typeof FORWARDED_INPUTS)[number];
 /**
  * Shows one block in the editor of its type, for previews, dialogs and test pages. The editors
  * are found through `CONTENT_BLOCK_EDITORS`, so this component imports none of them (the text
- * editor's own previews use it). Inputs left undefined keep the editor's defaults; a new type
- * builds a new editor, since editors read their content once.
+ * editor's own previews use it). Only the inputs its host binds are passed on, so an unbound
+ * input keeps the editor's own default (its width cap) while a bound undefined cap means none.
+ * A new type builds a new editor, since editors read their content once.
  */
 @Component({
   selector: 'app-cb-editor-picker',
@@ -49,6 +51,7 @@ export class ContentBlockEditorPickerComponent implements OnChanges {
   private readonly viewContainer = inject(ViewContainerRef);
   private ref: ComponentRef<ContentBlockEditor> | undefined;
   private shownType: ContentBlockType | undefined;
+  private readonly bound = new Set<ForwardedInput>();
 
   @Input() type: ContentBlockType | undefined;
   @Input({ transform: booleanAttribute }) viewOnly = false;
@@ -75,9 +78,11 @@ export class ContentBlockEditorPickerComponent implements OnChanges {
     return this.ref?.instance;
   }
 
-  ngOnChanges(): void {
+  ngOnChanges(changes: SimpleChanges): void {
+    const changed = FORWARDED_INPUTS.filter((key) => key in changes);
+    for (const key of changed) this.bound.add(key);
     if (this.type !== this.shownType || !this.ref) this.build();
-    else this.forwardInputs(this.ref);
+    else this.forwardInputs(this.ref, changed);
   }
 
   private build(): void {
@@ -86,7 +91,7 @@ export class ContentBlockEditorPickerComponent implements OnChanges {
     const component = this.registrations.find((r) => r.type === this.type)?.component;
     if (!component) return;
     const ref = this.viewContainer.createComponent(component);
-    this.forwardInputs(ref);
+    this.forwardInputs(ref, [...this.bound]);
     const editor = ref.instance;
     const subs = [
       editor.nameChange.subscribe((v) => this.nameChange.emit(v)),
@@ -99,11 +104,8 @@ export class ContentBlockEditorPickerComponent implements OnChanges {
     this.ref = ref;
   }
 
-  private forwardInputs(ref: ComponentRef<ContentBlockEditor>): void {
-    for (const key of FORWARDED_INPUTS) {
-      const value = this[key as ForwardedInput];
-      if (value !== undefined) ref.setInput(key, value);
-    }
+  private forwardInputs(ref: ComponentRef<ContentBlockEditor>, keys: readonly ForwardedInput[]): void {
+    for (const key of keys) ref.setInput(key, this[key]);
   }
 
   private clear(): void {
