@@ -68,6 +68,8 @@ export class ContentBlockEditorPickerComponent implements OnChanges {
   @Output() readonly focusing = new EventEmitter<boolean>();
   @Output() readonly loading = new EventEmitter<boolean>();
   @Output() readonly loaded = new EventEmitter<void>();
+  /** Every output of the editor, its own ones too ("createAdjacentCB", "exec"), in order. */
+  @Output() readonly editorOutput = new EventEmitter<{ output: string; value: unknown }>();
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.clear());
@@ -93,13 +95,16 @@ export class ContentBlockEditorPickerComponent implements OnChanges {
     const ref = this.viewContainer.createComponent(component);
     this.forwardInputs(ref, [...this.bound]);
     const editor = ref.instance;
-    const subs = [
+    const subs = Object.entries(editor as unknown as Record<string, unknown>)
+      .filter((entry): entry is [string, EventEmitter<unknown>] => entry[1] instanceof EventEmitter)
+      .map(([output, emitter]) => emitter.subscribe((value: unknown) => this.editorOutput.emit({ output, value })));
+    subs.push(
       editor.nameChange.subscribe((v) => this.nameChange.emit(v)),
       editor.contentChange.subscribe((v) => this.contentChange.emit(v)),
       editor.focusing.subscribe((v) => this.focusing.emit(v)),
       editor.loading.subscribe((v) => this.loading.emit(v)),
       editor.loaded.subscribe(() => this.loaded.emit()),
-    ];
+    );
     ref.onDestroy(() => subs.forEach((s) => s.unsubscribe()));
     this.ref = ref;
   }

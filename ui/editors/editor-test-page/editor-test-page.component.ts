@@ -1,7 +1,9 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, ViewChild, inject } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, type ParamMap } from '@angular/router';
 import type { ContentBlockId, ContentBlockType } from '../../core/content-block-types';
 import { KlgSpaceService } from '../../core/klg-space.service';
+import { CbViewDialogService } from '../cb-view-dialog/cb-view-dialog.service';
 import type { ContentBlockEditor } from '../content-block-editor';
 import { ContentBlockEditorPickerComponent } from '../content-block-editor-picker.component';
 
@@ -12,6 +14,8 @@ export interface EditorTestLogEntry {
 }
 
 interface LoadedBlock {
+  /** Each mount gets its own key, so a new query always builds a new editor. */
+  key: number;
   id: ContentBlockId;
   type: ContentBlockType;
   name: string | null;
@@ -32,7 +36,7 @@ interface LoadedBlock {
       @if (error) {
         <div class="editor-test-error">{{ error }}</div>
       }
-      @if (block) {
+      @for (block of mounted; track block.key) {
         <div class="editor-test-mount" [attr.data-cb-id]="block.id" [attr.data-cb-type]="block.type">
           <app-cb-editor-picker
             [type]="block.type"
@@ -40,11 +44,9 @@ interface LoadedBlock {
             [content]="block.content"
             [viewOnly]="viewOnly"
             [scale]="scale"
+            (editorOutput)="log($event.output, $event.value ?? null)"
             (contentChange)="onContentChange($event.content)"
             (nameChange)="onNameChange($event.name)"
-            (focusing)="log('focusing', $event)"
-            (loading)="log('loading', $event)"
-            (loaded)="log('loaded', null)"
           />
         </div>
       }
@@ -69,6 +71,7 @@ interface LoadedBlock {
 export class EditorTestPageComponent {
   private readonly klgSpace = inject(KlgSpaceService);
   private readonly cdr = inject(ChangeDetectorRef);
+  private readonly dialog = inject(CbViewDialogService);
 
   @ViewChild(ContentBlockEditorPickerComponent) picker?: ContentBlockEditorPickerComponent;
 
@@ -79,18 +82,40 @@ export class EditorTestPageComponent {
   save = true;
   readonly outputs: EditorTestLogEntry[] = [];
 
+  private loadCount = 0;
+
   constructor() {
-    const query = inject(ActivatedRoute).snapshot.queryParamMap;
-    this.viewOnly = query.get('viewOnly') === 'true';
-    const scale = Number(query.get('scale') ?? '1');
-    this.scale = Number.isFinite(scale) && scale > 0 ? scale : 1;
-    this.save = query.get('save') !== 'off';
     const g = globalThis as unknown as Record<string, unknown>;
     g['veltaspanEditorTest'] = this;
     inject(DestroyRef).onDestroy(() => {
       if (g['veltaspanEditorTest'] === this) delete g['veltaspanEditorTest'];
     });
-    void this.load(query.get('cb') ?? '');
+    // Another query mounts a new editor: editors read their content once.
+    inject(ActivatedRoute)
+      .queryParamMap.pipe(takeUntilDestroyed())
+      .subscribe((query) => void this.mount(query));
+  }
+
+  /** Opens the block view dialog on the mounted block. */
+  openDialog(): void {
+    const block = this.block;
+    if (block) this.dialog.open({ id: block.id, type: block.type, name: block.name, content: block.content });
+  }
+
+  private async mount(query: ParamMap): Promise<void> {
+    this.viewOnly = query.get('viewOnly') === 'true';
+    const scale = Number(query.get('scale') ?? '1');
+    this.scale = Number.isFinite(scale) && scale > 0 ? scale : 1;
+    this.save = query.get('save') !== 'off';
+    this.block = undefined;
+    this.error = '';
+    this.outputs.length = 0;
+    this.cdr.markForCheck();
+    await this.load(query.get('cb') ?? '');
+  }
+
+  protected get mounted(): LoadedBlock[] {
+    return this.block ? [this.block] : [];
   }
 
   /** The mounted editor, for its methods. */
@@ -103,23 +128,27 @@ export class EditorTestPageComponent {
   }
 
   private async load(cbId: string): Promise<void> {
+    const count = ++this.loadCount;
+    let block: LoadedBlock | undefined;
+    let error = '';
     try {
       const data = await this.klgSpace.getContentBlock(cbId);
-      if (!data) throw new Error(`No block ${cbId}`);
-      this.block = { id: cbId, type: data.type, name: data.name, content: data.content };
+      if (data) block = { key: count, id: cbId, type: data.type, name: data.name, content: data.content };
+      else error = `No block ${cbId}`;
     } catch (err) {
-      this.error = err instanceof Error ? err.message : String(err);
+      error = err instanceof Error ? err.message : String(err);
     }
+    if (count !== this.loadCount) return;
+    this.block = block;
+    this.error = error;
     this.cdr.markForCheck();
   }
 
   protected onContentChange(content: string): void {
-    this.log('contentChange', content);
     if (this.save && this.block) void this.klgSpace.updateContentBlockContent(this.block.id, this.block.type, content, null);
   }
 
   protected onNameChange(name: string): void {
-    this.log('nameChange', name);
     if (this.save && this.block) void this.klgSpace.updateContentBlockName(this.block.id, this.block.type, name, null);
   }
 }

@@ -1,0 +1,372 @@
+/**
+ * The text editor, its hyperlinks, the live anchors and the block view dialog in the real
+ * window: one host for the whole file, each case on the editor test page with a block of its
+ * own, driven by real mouse and keyboard input and read back from the store.
+ */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROOT, type HostProcess, UI_INDEX, startHost, stopAll } from './harness';
+
+// What the functions handed to `page.evaluate` use in the window; this program has no DOM types.
+interface PageElement {
+  readonly textContent: string | null;
+  readonly innerHTML: string;
+  readonly className: string;
+  readonly childNodes: ArrayLike<PageNode>;
+  getAttribute(name: string): string | null;
+  querySelector(selector: string): PageElement | null;
+  querySelectorAll(selector: string): ArrayLike<PageElement>;
+  insertAdjacentHTML(where: string, html: string): void;
+  getBoundingClientRect(): { x: number; y: number; width: number; height: number };
+  remove(): void;
+}
+interface PageNode {
+  readonly nodeType: number;
+  readonly textContent: string | null;
+}
+interface PageRange {
+  setStart(node: unknown, offset: number): void;
+  setEnd(node: unknown, offset: number): void;
+}
+declare const document: {
+  querySelector(selector: string): PageElement | null;
+  querySelectorAll(selector: string): ArrayLike<PageElement>;
+  body: PageElement;
+  createRange(): PageRange;
+  getSelection(): { removeAllRanges(): void; addRange(r: PageRange): void } | null;
+  createTreeWalker(root: unknown, what: number): { nextNode(): PageNode | null };
+};
+declare const location: { hash: string; href: string };
+declare const window: Record<string, unknown>;
+declare function getComputedStyle(el: PageElement): { zoom: string };
+
+interface EditorTestPage {
+  outputs: { output: string; value: unknown }[];
+  openDialog(): void;
+}
+
+const HEX32 = () => Array.from({ length: 32 }, () => 'abcdef1234567890'[Math.floor(Math.random() * 16)]).join('');
+
+let host: HostProcess;
+let page: Page;
+let scratchPageId: string;
+let stubDir: string;
+let openedFile: string;
+
+beforeAll(async () => {
+  const r = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build-ui.mjs')], { cwd: ROOT, stdio: 'inherit' });
+  if (r.status !== 0 || !fs.existsSync(UI_INDEX)) throw new Error('Building the UI failed');
+  // A stand-in for the system's opener, first on the host's PATH: it records what it was given.
+  stubDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltaspan-xdg-open-'));
+  openedFile = path.join(stubDir, 'opened.txt');
+  fs.writeFileSync(path.join(stubDir, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$@" >> '${openedFile}'\n`, { mode: 0o755 });
+  host = await startHost({ page: 'ui', env: { PATH: `${stubDir}:${process.env.PATH ?? ''}` } });
+  page = host.page;
+  await host.until(() => page.evaluate(() => location.hash.startsWith('#/page/') && !!document.querySelector('app-page')), 30_000, "today's page");
+  scratchPageId = HEX32();
+  await host.call('klgSpace', 'createTopicContentBlockOnPage', scratchPageId, HEX32(), 'text', null, 'scratch');
+}, 120_000);
+
+afterAll(async () => {
+  await stopAll();
+  if (stubDir) fs.rmSync(stubDir, { recursive: true, force: true });
+});
+
+/** A new text block placed on the scratch page. */
+async function createTextBlock(content: string, pageId = scratchPageId): Promise<string> {
+  const cbId = HEX32();
+  await host.call('klgSpace', 'createContentBlockOnPage', pageId, cbId, 'text', { x: 0, y: 0 }, null, content, { w: 200, h: null, isWidthFixed: false });
+  return cbId;
+}
+
+const storedContent = async (cbId: string) => (await host.call<{ content: string } | null>('klgSpace', 'getContentBlock', cbId))?.content;
+
+/** Mounts the block on the editor test page and waits until its editor reported `loaded`. */
+async function mount(cbId: string, query = ''): Promise<void> {
+  await page.evaluate((h) => void (location.hash = h), `#/test/editors?cb=${cbId}${query}`);
+  await host.until(
+    () =>
+      page.evaluate(
+        (id) =>
+          !!document.querySelector(`.editor-test-mount[data-cb-id="${id}"] .content-body`) &&
+          ((window['veltaspanEditorTest'] as EditorTestPage | undefined)?.outputs ?? []).some((o) => o.output === 'loaded'),
+        cbId,
+      ),
+    15_000,
+    'the editor',
+  ).catch(async (err) => {
+    const state = await page.evaluate(() => ({
+      hash: location.hash,
+      page: document.querySelector('app-editor-test-page')?.innerHTML.slice(0, 300),
+      outputs: (window['veltaspanEditorTest'] as EditorTestPage | undefined)?.outputs,
+    }));
+    throw new Error(`${(err as Error).message}: ${JSON.stringify(state)}`);
+  });
+}
+
+const outputs = () => page.evaluate(() => (window['veltaspanEditorTest'] as EditorTestPage).outputs.map((o) => ({ ...o })));
+
+const BODY = '.editor-test-mount .content-body';
+
+/** Puts the caret (or a selection) at text offsets of the editor's text, as a click and shift-arrows would. */
+async function clickAtStart(): Promise<void> {
+  await page.click(BODY);
+  await page.keyboard.down('Control');
+  await page.keyboard.press('Home');
+  await page.keyboard.up('Control');
+}
+
+async function waitForStored(cbId: string, expected: string): Promise<void> {
+  await host.until(async () => (await storedContent(cbId)) === expected, 10_000, `the stored content ${expected}`).catch(async (err) => {
+    throw new Error(`${(err as Error).message}; stored: ${await storedContent(cbId)}`);
+  });
+}
+
+async function writeClipboardText(text: string): Promise<void> {
+  await host.call('clipboard', 'write', { text });
+}
+
+async function pressCtrl(key: string): Promise<void> {
+  await page.keyboard.down('Control');
+  await page.keyboard.press(key as never);
+  await page.keyboard.up('Control');
+}
+
+const noticeTexts = () => page.evaluate(() => Array.from(document.querySelectorAll('.ant-message-notice')).map((n) => n.textContent?.trim() ?? ''));
+
+describe('editing', () => {
+  it('bold from the toolbar, Enter as a line break and in a list, Ctrl+Enter once per press', async () => {
+    const cb = await createTextBlock('ab');
+    await mount(cb);
+    await clickAtStart();
+    await page.keyboard.down('Shift');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.up('Shift');
+    await page.waitForSelector('.editor-test-mount .edit-toolbar .veltfont-bold', { visible: true });
+    await page.click('.editor-test-mount .edit-toolbar .veltfont-bold');
+    await waitForStored(cb, '<b>a</b>b');
+
+    const cb2 = await createTextBlock('ab');
+    await mount(cb2);
+    await clickAtStart();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await waitForStored(cb2, 'a<br>b');
+
+    const cb3 = await createTextBlock('<ul><li>ab</li></ul>');
+    await mount(cb3);
+    await clickAtStart();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await waitForStored(cb3, '<ul><li>a</li><li>b</li></ul>');
+
+    // One press with three repeats: one request, and the text gets no line.
+    const cb4 = await createTextBlock('xy');
+    await mount(cb4);
+    await clickAtStart();
+    const cdp = await page.createCDPSession();
+    const enter = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, modifiers: 2 };
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...enter });
+    for (let i = 0; i < 3; i++) await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', autoRepeat: true, ...enter });
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...enter });
+    await cdp.detach();
+    await page.keyboard.type('z');
+    await waitForStored(cb4, 'zxy');
+    expect((await outputs()).filter((o) => o.output === 'createAdjacentCB')).toEqual([{ output: 'createAdjacentCB', value: 'down' }]);
+  });
+
+  it('an editor built from runtime HTML with view-only="true" takes no typing', async () => {
+    await page.evaluate(() =>
+      document.body.insertAdjacentHTML('beforeend', '<div id="runtime-editor" style="position:fixed;left:300px;top:300px"><text-content-block-editor view-only="true" content="x"></text-content-block-editor></div>'),
+    );
+    await page.waitForSelector('#runtime-editor .content-body');
+    expect(await page.$eval('#runtime-editor .content-body', (el) => [el.getAttribute('contenteditable'), el.textContent])).toEqual(['false', 'x']);
+    await page.click('#runtime-editor .content-body');
+    await page.keyboard.type('yz');
+    expect(await page.$eval('#runtime-editor .content-body', (el) => el.textContent)).toBe('x');
+    expect(await page.$('#runtime-editor .edit-toolbar')).toBeNull();
+    await page.evaluate(() => document.querySelector('#runtime-editor')?.remove());
+  });
+});
+
+describe('paste', () => {
+  /** Mounts "click here" and selects "here" with a double click on it. */
+  async function mountClickHere(): Promise<string> {
+    const cb = await createTextBlock('click here');
+    await mount(cb);
+    await clickAtStart();
+    await page.keyboard.press('End');
+    await page.keyboard.down('Shift');
+    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowLeft');
+    await page.keyboard.up('Shift');
+    return cb;
+  }
+
+  it('a page link with a full id makes the anchor, 31 characters paste as text, sanitised HTML, blocks link the first', async () => {
+    const pageId = HEX32();
+    const cb = await mountClickHere();
+    await writeClipboardText(`page://${pageId}`);
+    await pressCtrl('v');
+    await waitForStored(cb, `click <a t-a-g="" href=""><txt-a link="page://${pageId}">here</txt-a></a>`);
+
+    const cb2 = await mountClickHere();
+    await writeClipboardText(`page://${pageId.slice(1)}`);
+    await pressCtrl('v');
+    await waitForStored(cb2, `click page://${pageId.slice(1)}`);
+
+    const cb3 = await mountClickHere();
+    await host.call('clipboard', 'write', { text: 'bold', html: '<b>bold</b><script>window.pasted = 1</script><img src=x onerror="window.pasted = 2">' });
+    await pressCtrl('v');
+    await host.until(async () => /^click(&nbsp;| )<b>bold<\/b>$/.test((await storedContent(cb3)) ?? ''), 10_000, 'the sanitised paste');
+    expect(await page.evaluate(() => window['pasted'])).toBeUndefined();
+
+    const first = await createTextBlock('first');
+    const cb4 = await mountClickHere();
+    await host.call('clipboard', 'writeJSON', 'application/veltaspan', {
+      action: 'copy',
+      fromPage: null,
+      isTopic: false,
+      cbs: [
+        [first, 'text', 0, 0, null, 'first', 100, 20, false, 1, null],
+        [HEX32(), 'text', 0, 0, null, 'second', 100, 20, false, 1, null],
+      ],
+    });
+    await pressCtrl('v');
+    await waitForStored(cb4, `click <a t-a-g="" href=""><txt-a link="block://${first}">here</txt-a></a>`);
+  });
+});
+
+describe('hyperlink editor', () => {
+  it('a selection across two anchors widens over both and shows the first link; typing searches once; Enter previews, a second Enter applies', async () => {
+    const target = await createTextBlock('needle target text');
+    const a1 = 'https://one.example/';
+    const a2 = 'https://two.example/';
+    const cb = await createTextBlock(`<a t-a-g="" href=""><txt-a link="${a1}">one</txt-a></a> mid <a t-a-g="" href=""><txt-a link="${a2}">two</txt-a></a>`);
+    await mount(cb);
+    await clickAtStart();
+    // From inside "one" to inside "two".
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.down('Shift');
+    for (let i = 0; i < 'ne mid t'.length; i++) await page.keyboard.press('ArrowRight');
+    await page.keyboard.up('Shift');
+    await page.waitForSelector('.editor-test-mount .edit-toolbar .veltfont-link', { visible: true });
+    await page.click('.editor-test-mount .edit-toolbar .veltfont-link');
+    await page.waitForSelector('.editor-test-mount app-hyperlink-editor .link-input', { visible: true });
+    await host.until(() => page.$eval('.editor-test-mount app-hyperlink-editor .link-input', (el) => (el as unknown as { value: string }).value === 'https://one.example/'), 5000, 'the first link');
+    const searchesBefore = host.logLines().filter((l) => l.includes('klg-space.search_content_blocks')).length;
+    // Replace the target by typing quickly: one search, after the typing stopped.
+    await pressCtrl('a');
+    await page.keyboard.type('needle', { delay: 30 });
+    await page.waitForSelector('.editor-test-mount app-matching-cb-list .matched-cb', { visible: true, timeout: 10_000 });
+    const searchLines = host.logLines().filter((l) => l.includes('klg-space.search_content_blocks'));
+    expect(searchLines.length - searchesBefore).toBe(1);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await host.until(
+      () => page.$eval('.editor-test-mount app-hyperlink-editor .link-input', (el, want) => (el as unknown as { value: string }).value === want, `block://${target}`),
+      5000,
+      'the block target',
+    );
+    await page.waitForSelector('.editor-test-mount app-hyperlink-editor .link-preview app-text-content-block-editor', { visible: true });
+    await page.keyboard.press('Enter');
+    await waitForStored(cb, `<a t-a-g="" href=""><txt-a link="block://${target}">one mid two</txt-a></a>`);
+  });
+});
+
+describe('anchors', () => {
+  async function mountAnchor(link: string, query = ''): Promise<string> {
+    const cb = await createTextBlock(`go <a t-a-g="" href=""><txt-a link="${link}">there</txt-a></a>`);
+    await mount(cb, query);
+    return cb;
+  }
+
+  async function clickAnchor(): Promise<void> {
+    await page.click('.editor-test-mount txt-a');
+  }
+
+  it('a block link opens the view dialog; page links to a missing page or with a short id say so; https goes to the system opener', async () => {
+    const target = await createTextBlock('the target');
+    await mountAnchor(`block://${target}`, '&viewOnly=true');
+    await clickAnchor();
+    await page.waitForSelector('.cb-view-dialog-modal app-cb-view-dialog .content-body', { visible: true });
+    expect(await page.$eval('.cb-view-dialog-modal .ant-modal-title', (el) => el.textContent?.trim())).toBe('View content block');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.cb-view-dialog-modal', { hidden: true });
+
+    await mountAnchor(`page://${HEX32()}`);
+    await clickAnchor();
+    await host.until(async () => (await noticeTexts()).includes('Page not found'), 5000, 'Page not found');
+    await mountAnchor(`page://${HEX32().slice(1)}`);
+    await clickAnchor();
+    await host.until(async () => (await noticeTexts()).includes('Invalid page link'), 5000, 'Invalid page link');
+
+    await mountAnchor('https://example.org/x');
+    await clickAnchor();
+    await host.until(() => fs.existsSync(openedFile) && fs.readFileSync(openedFile, 'utf8').includes('https://example.org/x'), 10_000, 'the opener');
+    expect(page.url()).toContain('#/test/editors');
+  });
+
+  it('"It\'s a topic" in a view-only text opens the page without a reload; at scale 2 the panel is at zoom 0.5', async () => {
+    const topicPage = HEX32();
+    const topic = HEX32();
+    await host.call('klgSpace', 'createTopicContentBlockOnPage', topicPage, topic, 'text', null, 'a topic');
+    await createTextBlock('on the topic page', topicPage);
+    await mountAnchor(`block://${topic}`, '&viewOnly=true&scale=2');
+    await page.evaluate(() => void (window['notReloaded'] = true));
+    await page.hover('.editor-test-mount txt-a');
+    await page.waitForSelector('.editor-test-mount .anchor-preview-panel .is-topic-link', { visible: true });
+    expect(await page.$eval('.editor-test-mount .anchor-preview-panel', (el) => getComputedStyle(el as never).zoom)).toBe('0.5');
+    await page.click('.editor-test-mount .anchor-preview-panel .is-topic-link');
+    await host.until(() => page.evaluate((id) => location.hash.startsWith(`#/page/${id}`), topicPage), 10_000, 'the topic page');
+    expect(await page.evaluate(() => window['notReloaded'])).toBe(true);
+  });
+});
+
+describe('block view dialog', () => {
+  it('no page: "Under 0 topics" and "Open" disabled; two pages: "Open" goes to the first; copy puts one fixed-width block on the block clipboard', async () => {
+    const lonely = HEX32();
+    await host.call('klgSpace', 'createTopicContentBlockOnPage', HEX32(), lonely, 'text', null, 'alone');
+    await mount(lonely, '&save=off');
+    await page.evaluate(() => (window['veltaspanEditorTest'] as EditorTestPage).openDialog());
+    await page.waitForSelector('.cb-view-dialog-modal .belong-topics', { visible: true });
+    await host.until(() => page.$eval('.cb-view-dialog-modal .belong-topics', (el) => el.textContent?.trim() === 'Under 0 topics'), 5000, 'Under 0 topics');
+    expect(await page.$eval('.cb-view-dialog-modal .open-belonged-page', (el) => el.getAttribute('disabled'))).not.toBeNull();
+
+    // Copy: one block, at its size on screen, with a fixed width.
+    await page.hover('.cb-view-dialog-modal .cb-view-area');
+    await page.click('.cb-view-dialog-modal .copy-cb');
+    await host.until(async () => (await noticeTexts()).includes('Successfully copied'), 5000, 'the copy notice');
+    const copied = await host.call<{ cbs: unknown[][] } | null>('clipboard', 'readJSON', 'application/veltaspan');
+    expect(copied?.cbs).toHaveLength(1);
+    expect(copied?.cbs[0]?.[0]).toBe(lonely);
+    expect(copied?.cbs[0]?.[8]).toBe(true);
+    expect(Number(copied?.cbs[0]?.[6])).toBeGreaterThan(0);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.cb-view-dialog-modal', { hidden: true });
+
+    const pageA = HEX32();
+    const pageB = HEX32();
+    await host.call('klgSpace', 'createTopicContentBlockOnPage', pageA, HEX32(), 'text', null, 'page A');
+    await host.call('klgSpace', 'createTopicContentBlockOnPage', pageB, HEX32(), 'text', null, 'page B');
+    const shared = await createTextBlock('shared', pageA);
+    await host.call('klgSpace', 'addContentBlocksToPage', pageB, [
+      { cbId: shared, type: 'text', pos: { x: 10, y: 10 }, name: null, content: 'shared', size: { w: 100, h: 20, isWidthFixed: false }, scale: 1, bgColor: null },
+    ]);
+    const pages = await host.call<{ pageId: string }[]>('klgSpace', 'getBelongedTopicsOfContentBlock', shared);
+    expect(pages).toHaveLength(2);
+    await mount(shared, '&save=off');
+    await page.evaluate(() => (window['veltaspanEditorTest'] as EditorTestPage).openDialog());
+    await host.until(() => page.$eval('.cb-view-dialog-modal .belong-topics', (el) => el.textContent?.trim() === 'Under 2 topics').catch(() => false), 5000, 'Under 2 topics');
+    await page.click('.cb-view-dialog-modal .open-belonged-page');
+    await host.until(() => page.evaluate(() => location.hash), 5000, 'a hash');
+    await host.until(
+      () => page.evaluate((want) => location.hash === want, `#/page/${pages[0]!.pageId}?focus=${shared}`),
+      5000,
+      `#/page/${pages[0]!.pageId}?focus=${shared}`,
+    );
+  });
+});
