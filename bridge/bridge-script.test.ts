@@ -93,7 +93,7 @@ describe('hostAPI members', () => {
 });
 
 describe('the installed script', () => {
-  async function installInSandbox() {
+  async function installInSandbox(extraConfig: Record<string, unknown> = {}) {
     const out = await esbuild.build({
       entryPoints: [new URL('./bridge-script.ts', import.meta.url).pathname],
       bundle: true,
@@ -111,7 +111,7 @@ describe('the installed script', () => {
     };
     sandbox.top = sandbox;
     const ctx = vm.createContext(sandbox);
-    const config = { binding: '__binding', receiver: '__receive', platform: 'linux' };
+    const config = { binding: '__binding', receiver: '__receive', platform: 'linux', ...extraConfig };
     vm.runInContext(`(function(){const __veltaspanBridgeConfig=${JSON.stringify(config)};\n${out.outputFiles[0]!.text}\n})();`, ctx);
     return { ctx, payloads, listeners, run: (code: string) => vm.runInContext(code, ctx) as unknown };
   }
@@ -125,6 +125,13 @@ describe('the installed script', () => {
     expect(s.run('hostAPI = 1; hostAPI.store.get = 2; delete globalThis.hostAPI; typeof hostAPI.store.get')).toBe('function');
     expect(s.run('JSON.stringify(hostEnvironment)')).toBe('{"desktop":true,"platform":"linux"}');
     expect(s.listeners).toEqual(['resize']);
+  });
+
+  it('marks a test run on the environment marker only when the host says so', async () => {
+    const s = await installInSandbox({ testRun: true });
+    expect(s.run('JSON.stringify(hostEnvironment)')).toBe('{"desktop":true,"platform":"linux","testRun":true}');
+    const t = await installInSandbox({ testRun: 'yes' });
+    expect(t.run('hostEnvironment.testRun')).toBeUndefined();
   });
 
   it('acts on host messages only with the nonce of its document', async () => {

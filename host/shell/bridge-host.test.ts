@@ -79,6 +79,13 @@ async function appPage(): Promise<Setup> {
 }
 
 describe('BridgeHost', () => {
+  it('tells the page it runs under the test harness only in test runs', () => {
+    const make = (o: { testRun?: boolean }) =>
+      new BridgeHost({ session: new FakeSession(), registry: new ChannelRegistry(createLogger('test')), bundle: '', isAppUrl: () => true, window: { sendEvent() {} }, logger: createLogger('test'), ...o });
+    expect(make({ testRun: true }).config.testRun).toBe(true);
+    expect(make({ testRun: false }).config).not.toHaveProperty('testRun');
+  });
+
   it('installs one binding and the bridge script for every new document', async () => {
     const { session, bridge } = await setup();
     const methods = session.sent.map((s) => s.method);

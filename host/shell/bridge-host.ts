@@ -52,6 +52,8 @@ export interface BridgeHostOptions {
   /** The window handlers see as the sender. */
   readonly window: EventTarget;
   readonly platform?: string;
+  /** Whether the page may offer its test-only views (default: the test-run variable). */
+  readonly testRun?: boolean;
   readonly logger?: Logger;
 }
 
@@ -88,7 +90,7 @@ export class BridgeHost {
       binding: `__veltaspanBinding_${suffix}`,
       receiver: `__veltaspanReceive_${suffix}`,
       platform: opts.platform ?? process.platform,
-      ...(isTestRun() ? { testRun: true } : {}),
+      ...((opts.testRun ?? isTestRun()) ? { testRun: true } : {}),
     });
   }
 
