@@ -174,7 +174,10 @@ describe('sanitizeStoredTextHtml', () => {
   it.each([
     ['the editor formatting', '<div><b>b</b><i>i</i><br><font color="#ff0000">r</font></div>', '<div><b>b</b><i>i</i><br><font color="#ff0000">r</font></div>'],
     ['the anchor form', `<a t-a-g="" href=""><txt-a link="block://${ID}">x</txt-a></a>`, `<a t-a-g="" href=""><txt-a link="block://${ID}">x</txt-a></a>`],
-    ['a script link', '<a t-a-g="" href=""><txt-a link="javascript:alert(1)">x</txt-a></a>', '<a t-a-g="" href=""><txt-a>x</txt-a></a>'],
+    // The target is stored text, never an href: whatever was typed stays, script-like or not.
+    ['a typed mail link', '<a t-a-g="" href=""><txt-a link="mailto:a@b.c">x</txt-a></a>', '<a t-a-g="" href=""><txt-a link="mailto:a@b.c">x</txt-a></a>'],
+    ['a script-like target stays text', '<a t-a-g="" href=""><txt-a link="javascript:alert(1)">x</txt-a></a>', '<a t-a-g="" href=""><txt-a link="javascript:alert(1)">x</txt-a></a>'],
+    ['a link attribute on another element', '<span link="https://x.org">x</span>', '<span>x</span>'],
     ['an href with an address', '<a href="https://x.org">x</a>', '<a>x</a>'],
     ['style that loads', '<span style="background-color: #ff0; background-image: url(https://t.org/p)">x</span>', '<span style="background-color: #ff0;">x</span>'],
     ['an image beacon', '<img src="https://t.org/p">x', 'x'],

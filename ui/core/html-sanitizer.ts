@@ -247,7 +247,10 @@ function storedHtmlPurifier(): ReturnType<typeof DOMPurify> {
   purifier.addHook('uponSanitizeAttribute', (node, data) => {
     const name = data.attrName;
     if (name === 'link') {
-      data.keepAttr = isAllowedLink(data.attrValue);
+      // A hyperlink's target is text the editor stores as typed (a "mailto:" too); it is never
+      // an href, and the host opens only the schemes it allows.
+      data.keepAttr = node.localName === 'txt-a';
+      data.forceKeepAttr = data.keepAttr;
     } else if (name === 'href') {
       // Links live in `link`; the anchor form's href is empty.
       data.keepAttr = node.localName === 'a' && data.attrValue === '';
