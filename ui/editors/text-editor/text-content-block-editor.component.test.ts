@@ -1,0 +1,110 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideTranslateService } from '@ngx-translate/core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeHostAPI } from '../../../test/ui/fake-host-api';
+import { HOST_API } from '../../core/host-api';
+import { TextContentBlockEditorComponent } from './text-content-block-editor.component';
+
+const BLOCK = 'abcdef1234567890abcdef1234567890';
+
+describe('the text editor', () => {
+  let host: FakeHostAPI;
+  let editor: TextContentBlockEditorComponent;
+  let contents: string[];
+  let body: HTMLElement;
+
+  function mount(content: string, viewOnly = false): void {
+    const fixture = TestBed.createComponent(TextContentBlockEditorComponent);
+    editor = fixture.componentInstance;
+    fixture.componentRef.setInput('content', content);
+    fixture.componentRef.setInput('viewOnly', viewOnly);
+    contents = [];
+    editor.contentChange.subscribe((c) => contents.push(c.content));
+    fixture.detectChanges();
+    document.body.appendChild(fixture.nativeElement);
+    body = fixture.nativeElement.querySelector('.content-body');
+  }
+
+  beforeEach(() => {
+    host = new FakeHostAPI();
+    TestBed.configureTestingModule({
+      providers: [{ provide: HOST_API, useValue: host.api }, provideRouter([]), provideTranslateService({ fallbackLang: 'en' })],
+    });
+  });
+
+  afterEach(() => {
+    document.body.replaceChildren();
+  });
+
+  it('lays out its body with exactly the class "content-body", editable unless view-only', () => {
+    mount('x');
+    expect(body.getAttribute('class')).toBe('content-body');
+    expect(body.getAttribute('contenteditable')).toBe('true');
+    expect(body.style.maxWidth).toBe('690px');
+    mount('x', true);
+    expect(body.getAttribute('contenteditable')).toBe('false');
+  });
+
+  it('setContent appends every node of sanitised HTML and selects them; replacing selects the whole text', () => {
+    mount('<p>start</p>');
+    editor.setContent('<p>one</p><p>two</p><img src=x onerror="window.hit = 1"><script>window.hit = 2</script>');
+    expect(body.innerHTML).toBe('<p>start</p><p>one</p><p>two</p>');
+    expect(document.getSelection()?.toString()).toBe('onetwo');
+    expect(contents.at(-1)).toBe('<p>start</p><p>one</p><p>two</p>');
+    editor.setContent('<b>new</b>', false);
+    expect(body.innerHTML).toBe('<b>new</b>');
+    expect(document.getSelection()?.toString()).toBe('new');
+    expect((window as unknown as { hit?: number }).hit).toBeUndefined();
+  });
+
+  it('"Copy text" copies the stored form, without the live anchor\'s panel or framework attribute', async () => {
+    mount('');
+    body.innerHTML = `a <a t-a-g="" href=""><txt-a link="block://${BLOCK}" ng-version="21.2.0">b<div class="anchor-preview-panel">panel</div></txt-a></a>`;
+    await editor.copyContent();
+    const [data] = host.callsOf('clipboard.write');
+    expect((data?.[0] as { html: string }).html).toBe(`a <a t-a-g="" href=""><txt-a link="block://${BLOCK}">b</txt-a></a>`);
+  });
+
+  it('opening the hyperlink editor across two anchors widens the range over both and edits the first link', async () => {
+    vi.useFakeTimers();
+    try {
+      mount(`<a t-a-g="" href=""><txt-a link="https://one/">one</txt-a></a> mid <a t-a-g="" href=""><txt-a link="https://two/">two</txt-a></a>`);
+      body.dispatchEvent(new FocusEvent('focus'));
+      TestBed.tick();
+      const [first, second] = Array.from(body.querySelectorAll('txt-a'));
+      const range = document.createRange();
+      range.setStart(first!.firstChild!, 1);
+      range.setEnd(second!.firstChild!, 1);
+      document.getSelection()!.removeAllRanges();
+      document.getSelection()!.addRange(range);
+      expect(editor.isFormatApplied('hyperlink')).toBe(true);
+      const open = vi.fn();
+      editor.hyperlinkEditor = { open } as never;
+      editor.openHyperlinkEditor();
+      const [widened, link] = open.mock.calls[0] as [Range, string];
+      expect(link).toBe('https://one/');
+      expect(widened.toString()).toBe('one mid two');
+      expect(widened.startContainer).toBe(body);
+      expect(widened.endContainer).toBe(body);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('emits "" for an empty text and takes the focus at start', async () => {
+    vi.useFakeTimers();
+    try {
+      mount('<br>');
+      const loaded = vi.fn();
+      editor.loaded.subscribe(loaded);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(loaded).toHaveBeenCalledTimes(1);
+      expect(document.activeElement).toBe(body);
+      body.dispatchEvent(new Event('input'));
+      expect(contents).toEqual(['']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
