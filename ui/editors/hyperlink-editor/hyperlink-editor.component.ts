@@ -3,6 +3,7 @@ import { FormsModule } from '@angular/forms';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { ContentBlockId, ContentBlockType } from '../../core/content-block-types';
 import { ClipboardService } from '../../core/clipboard.service';
+import { CONTENT_BLOCK_ID_LENGTH } from '../../core/ids';
 import { KlgSpaceService } from '../../core/klg-space.service';
 import { UtilService } from '../../core/util.service';
 import { ContentBlockEditorPickerComponent } from '../content-block-editor-picker.component';
@@ -21,7 +22,6 @@ export interface HyperlinkEditorClosed {
 /** The block a block link points at, or the marker of a link to no block. */
 export type PreviewedBlock = { id: ContentBlockId; type: ContentBlockType; name: string | null; content: string } | 'invalid-cb';
 
-const ID_LENGTH = 32;
 
 /** The previews' width caps; file and math show at their own size. */
 const PREVIEW_CAPS: Partial<Record<ContentBlockType, number>> = { text: 500, image: 500, code: 400 };
@@ -214,7 +214,7 @@ export class HyperlinkEditorComponent {
   }
 
   private async loadPreview(id: string, generation: number): Promise<void> {
-    if (id.length !== ID_LENGTH) {
+    if (id.length !== CONTENT_BLOCK_ID_LENGTH) {
       this.cbToPreview = 'invalid-cb';
       this.isCbToPreviewNonEmptyTopic = false;
       return;

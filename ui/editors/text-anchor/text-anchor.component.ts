@@ -11,6 +11,7 @@ import {
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { ContentBlockId, ContentBlockType } from '../../core/content-block-types';
+import { CONTENT_BLOCK_ID_LENGTH, PAGE_ID_LENGTH } from '../../core/ids';
 import { KlgSpaceService } from '../../core/klg-space.service';
 import { NotifyService } from '../../core/notify.service';
 import { UtilService } from '../../core/util.service';
@@ -29,7 +30,6 @@ interface PreviewBlock {
   content: string;
 }
 
-const ID_LENGTH = 32;
 const PREVIEW_CAPS: Partial<Record<ContentBlockType, number>> = { text: 500, image: 500 };
 
 /** Classifies a hyperlink's target by its prefix. */
@@ -139,12 +139,12 @@ export class TextAnchorComponent {
     const type = this.getLinkType();
     if (type === 'block') {
       const id = this._link.slice(BLOCK_LINK_PREFIX.length);
-      if (id.length !== ID_LENGTH) return;
+      if (id.length !== CONTENT_BLOCK_ID_LENGTH) return;
       const block = await this.fetchBlock(id);
       if (block) this.dialog.open(block);
     } else if (type === 'page') {
       const id = this._link.slice(PAGE_LINK_PREFIX.length);
-      if (id.length !== ID_LENGTH) {
+      if (id.length !== PAGE_ID_LENGTH) {
         void this.notify.error('TEXT_ANCHOR.INVALID_PAGE_LINK');
         return;
       }
@@ -172,7 +172,7 @@ export class TextAnchorComponent {
   private async preparePreview(): Promise<void> {
     if (this.getLinkType() === 'block') {
       const id = this._link.slice(BLOCK_LINK_PREFIX.length);
-      if (id.length === ID_LENGTH) {
+      if (id.length === CONTENT_BLOCK_ID_LENGTH) {
         void Promise.resolve(this.klgSpace.areContentBlocksNonEmptyTopics([id]))
           .then((answer) => {
             this.isContentBlockNonEmptyTopic = answer?.[id] === true;

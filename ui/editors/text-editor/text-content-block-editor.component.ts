@@ -414,6 +414,8 @@ export class TextContentBlockEditorComponent extends ContentBlockEditorBase impl
   // ---- selection tracking ----
 
   private trackSelection(): void {
+    // Only the toolbar shows the anchors at the ends; view-only texts never build it.
+    if (!this.toolbarBuilt) return;
     const { front, back } = this.selectionEndAnchors();
     if (front === this.selectionFrontAncestorTextAnchor && back === this.selectionBackAncestorTextAnchor) return;
     this.zone.run(() => {

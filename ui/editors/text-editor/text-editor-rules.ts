@@ -1,3 +1,5 @@
+import { PAGE_ID_LENGTH } from '../../core/ids';
+
 /*
  * Decisions of the text editor that need no layout: which link a paste over a selection makes,
  * and what the editor does of its own with a key press.
@@ -5,7 +7,6 @@
 
 export const BLOCK_LINK_PREFIX = 'block://';
 export const PAGE_LINK_PREFIX = 'page://';
-const ID_LENGTH = 32;
 
 /**
  * The link a paste over a selection makes, first match wins: the first block on the block
@@ -17,7 +18,7 @@ export function pasteLinkTarget(paste: { collapsed: boolean; clipboardBlockIds: 
   const first = paste.clipboardBlockIds[0];
   if (first !== undefined) return BLOCK_LINK_PREFIX + first;
   const text = paste.text.trim();
-  if (text.startsWith(PAGE_LINK_PREFIX) && text.length === PAGE_LINK_PREFIX.length + ID_LENGTH) return text;
+  if (text.startsWith(PAGE_LINK_PREFIX) && text.length === PAGE_LINK_PREFIX.length + PAGE_ID_LENGTH) return text;
   if (/^https?:\/\//.test(text)) return text;
   return undefined;
 }
