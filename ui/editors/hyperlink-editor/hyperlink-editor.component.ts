@@ -70,6 +70,11 @@ export class HyperlinkEditorComponent {
     inject(DestroyRef).onDestroy(() => this.cancelSearch());
   }
 
+  /** The prompt to link to a new topic page shows for selected text that has no link yet. */
+  get showsNewTopicPrompt(): boolean {
+    return this.selectedCotnent !== '' && !this.isOpenToEdit;
+  }
+
   get linkUrl(): string {
     return this._linkUrl;
   }

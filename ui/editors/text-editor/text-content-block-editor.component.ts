@@ -33,6 +33,9 @@ export type HeadingFormat = 'h1' | 'h2' | 'p';
 
 type ToolbarMenu = 'heading' | 'foreColor' | 'backColor' | 'hyperlink';
 
+/** The line of the hyperlink editor's "link to new topic page" prompt, margin included. */
+const NEW_TOPIC_PROMPT_HEIGHT = 24;
+
 /** The stand-in for the first text colour: Chromium draws the translucent black as magenta. */
 const FORE_COLOR_RUN: Readonly<Record<string, string>> = { '#000000d9': '#262626' };
 
@@ -390,6 +393,11 @@ export class TextContentBlockEditorComponent extends ContentBlockEditorBase impl
     if (closed.changed) this.emitContentChange();
     this.menuOpen.hyperlink = false;
     this.cdr.markForCheck();
+  }
+
+  /** The hyperlink panel is 38 px tall, and one line more while it offers a new topic page. */
+  protected get hyperlinkPanelHeightHint(): number {
+    return this.hyperlinkEditor?.showsNewTopicPrompt ? 38 + NEW_TOPIC_PROMPT_HEIGHT : 38;
   }
 
   protected onMenuShowChange(menu: ToolbarMenu, show: boolean): void {
