@@ -184,10 +184,10 @@ describe('editing', () => {
       document.body.insertAdjacentHTML('beforeend', '<div id="runtime-editor" style="position:fixed;left:300px;top:300px"><text-content-block-editor view-only="true" content="x"></text-content-block-editor></div>'),
     );
     await page.waitForSelector('#runtime-editor .content-body');
-    expect(await page.$eval('#runtime-editor .content-body', (el) => [el.getAttribute('contenteditable'), el.textContent])).toEqual(['false', 'x']);
+    expect(await page.$eval('#runtime-editor .content-body', (el) => [(el as unknown as PageElement).getAttribute('contenteditable'), (el as unknown as PageElement).textContent])).toEqual(['false', 'x']);
     await page.click('#runtime-editor .content-body');
     await page.keyboard.type('yz');
-    expect(await page.$eval('#runtime-editor .content-body', (el) => el.textContent)).toBe('x');
+    expect(await page.$eval('#runtime-editor .content-body', (el) => (el as unknown as PageElement).textContent)).toBe('x');
     expect(await page.$('#runtime-editor .edit-toolbar')).toBeNull();
     await page.evaluate(() => document.querySelector('#runtime-editor')?.remove());
   });
@@ -293,7 +293,7 @@ describe('anchors', () => {
     await mountAnchor(`block://${target}`, '&viewOnly=true');
     await clickAnchor();
     await page.waitForSelector('.cb-view-dialog-modal app-cb-view-dialog .content-body', { visible: true });
-    expect(await page.$eval('.cb-view-dialog-modal .ant-modal-title', (el) => el.textContent?.trim())).toBe('View content block');
+    expect(await page.$eval('.cb-view-dialog-modal .ant-modal-title', (el) => (el as unknown as PageElement).textContent?.trim())).toBe('View content block');
     await page.keyboard.press('Escape');
     await page.waitForSelector('.cb-view-dialog-modal', { hidden: true });
 
@@ -333,8 +333,8 @@ describe('block view dialog', () => {
     await mount(lonely, '&save=off');
     await page.evaluate(() => (window['veltaspanEditorTest'] as EditorTestPage).openDialog());
     await page.waitForSelector('.cb-view-dialog-modal .belong-topics', { visible: true });
-    await host.until(() => page.$eval('.cb-view-dialog-modal .belong-topics', (el) => el.textContent?.trim() === 'Under 0 topics'), 5000, 'Under 0 topics');
-    expect(await page.$eval('.cb-view-dialog-modal .open-belonged-page', (el) => el.getAttribute('disabled'))).not.toBeNull();
+    await host.until(() => page.$eval('.cb-view-dialog-modal .belong-topics', (el) => (el as unknown as PageElement).textContent?.trim() === 'Under 0 topics'), 5000, 'Under 0 topics');
+    expect(await page.$eval('.cb-view-dialog-modal .open-belonged-page', (el) => (el as unknown as PageElement).getAttribute('disabled'))).not.toBeNull();
 
     // Copy: one block, at its size on screen, with a fixed width.
     await page.hover('.cb-view-dialog-modal .cb-view-area');
@@ -360,7 +360,7 @@ describe('block view dialog', () => {
     expect(pages).toHaveLength(2);
     await mount(shared, '&save=off');
     await page.evaluate(() => (window['veltaspanEditorTest'] as EditorTestPage).openDialog());
-    await host.until(() => page.$eval('.cb-view-dialog-modal .belong-topics', (el) => el.textContent?.trim() === 'Under 2 topics').catch(() => false), 5000, 'Under 2 topics');
+    await host.until(() => page.$eval('.cb-view-dialog-modal .belong-topics', (el) => (el as unknown as PageElement).textContent?.trim() === 'Under 2 topics').catch(() => false), 5000, 'Under 2 topics');
     await page.click('.cb-view-dialog-modal .open-belonged-page');
     await host.until(() => page.evaluate(() => location.hash), 5000, 'a hash');
     await host.until(
