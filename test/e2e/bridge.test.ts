@@ -41,7 +41,8 @@ describe('the window and the bridge', () => {
       groups: ['app', 'update', 'account', 'util', 'window', 'store', 'klgSpace', 'clipboard'],
       members: 110,
       frozen: true,
-      marker: { desktop: true, platform: 'linux' },
+      // The harness's runs are test runs: the marker says so (a normal start has no such flag).
+      marker: { desktop: true, platform: 'linux', testRun: true },
       node: [],
       bindings: [],
     });
