@@ -215,24 +215,6 @@ export interface WindowServiceOptions {
   readonly logger?: Logger;
 }
 
-/** The service of this process (one window service per host). */
-const active: { service?: MainWindowService } = {};
-
-/**
- * The application window, for every module that sends events to the UI or
- * works in its page (the clipboard, the updater, the token relay):
- * - `sendEvent(channel, payload)` sends a host event;
- * - `evaluate(fn, ...args)` runs a function in the UI's main frame and
- *   returns its JSON result (pass values as arguments, not as captured variables);
- * - `grantPermissions(["clipboardReadWrite", "clipboardSanitizedWrite"])`
- *   grants permissions to the UI's origin over the DevTools protocol;
- * - `cdp` is the DevTools session of the page and `getPage()` its puppeteer Page.
- * Undefined before the window exists and after it closed.
- */
-export function getCreatedWindow(): ManagedWindow | undefined {
-  return active.service?.getCreatedWindow();
-}
-
 export class MainWindowService {
   private readonly log: Logger;
   private readonly env: NodeJS.ProcessEnv;
@@ -243,7 +225,6 @@ export class MainWindowService {
   constructor(private readonly o: WindowServiceOptions) {
     this.log = o.logger ?? createLogger();
     this.env = o.env ?? process.env;
-    active.service = this;
   }
 
   init(registry: ChannelRegistry): void {
@@ -314,7 +295,17 @@ export class MainWindowService {
     }
   }
 
-  /** The window last created, or undefined once it closed. */
+  /**
+   * The application window, for every module that sends events to the UI or
+   * works in its page (the clipboard, the updater, the token relay):
+   * - `sendEvent(channel, payload)` sends a host event;
+   * - `evaluate(fn, ...args)` runs a function in the UI's main frame and
+   *   returns its JSON result (pass values as arguments, not as captured variables);
+   * - `grantPermissions(["clipboardReadWrite", "clipboardSanitizedWrite"])`
+   *   grants permissions to the UI's origin over the DevTools protocol;
+   * - `cdp` is the DevTools session of the page and `getPage()` its puppeteer Page.
+   * Undefined before the window exists and after it closed.
+   */
   getCreatedWindow(): ManagedWindow | undefined {
     return this.window && !this.window.closed ? this.window : undefined;
   }

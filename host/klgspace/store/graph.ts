@@ -13,6 +13,12 @@ import type {
   TopicRelationshipItem,
 } from '../../../bridge/types';
 
+/** A block's placements (the block is the parameter), each with its page's topic block when the page has one. */
+const PLACEMENTS_WITH_PAGE_TOPIC = `FROM pages_x_content_blocks p
+       LEFT JOIN page_x_topic t ON t.page_id = p.page_id
+       LEFT JOIN content_blocks b ON b.content_block_id = t.content_block_id
+      WHERE p.content_block_id = ?`;
+
 /** Marks the end of one level in the walk queue. */
 const LEVEL_END = '<level-end>';
 
@@ -81,15 +87,11 @@ export function getTopicRelationship(
   back: number,
   fore: number,
 ): TopicRelationship {
-
   const blockOf = db.prepare(`SELECT type, name, content FROM content_blocks WHERE content_block_id = ?`);
   const topicPageOf = db.prepare(`SELECT page_id FROM page_x_topic WHERE content_block_id = ?`);
   const pagesOfBlock = db.prepare(
     `SELECT p.page_id, t.content_block_id AS topic_id, b.type, b.name, b.content
-       FROM pages_x_content_blocks p
-       LEFT JOIN page_x_topic t ON t.page_id = p.page_id
-       LEFT JOIN content_blocks b ON b.content_block_id = t.content_block_id
-      WHERE p.content_block_id = ?
+       ${PLACEMENTS_WITH_PAGE_TOPIC}
       ORDER BY p.position_y, p.position_x`,
   );
   const blocksOnPage = db.prepare(
@@ -180,14 +182,10 @@ export function getTopicRelationship(
  * blocks on it with their distance from the block (placement positions).
  */
 export function getCorrelatedContentBlocks(db: Database.Database, cbId: string, limit: number): CorrelatedContentBlocks[] {
-
   const placements = db.prepare(
     `SELECT p.page_id, p.position_x AS x, p.position_y AS y,
             t.content_block_id AS topic_id, b.type, b.name, b.content
-       FROM pages_x_content_blocks p
-       LEFT JOIN page_x_topic t ON t.page_id = p.page_id
-       LEFT JOIN content_blocks b ON b.content_block_id = t.content_block_id
-      WHERE p.content_block_id = ?
+       ${PLACEMENTS_WITH_PAGE_TOPIC}
       ORDER BY p.date_created, p.page_id`,
   );
   const others = db.prepare(

@@ -95,8 +95,3 @@ export function dbMigrationCheck(
   log.debug('All migration scripts are done');
   return true;
 }
-
-/** The migration runner as a host module. */
-export const MainDbMigrationService = {
-  dbMigrationCheck,
-} as const;
