@@ -8,8 +8,7 @@ import {
   type ContentBlockClipboardContent,
   type ContentBlockToCopy,
 } from './content-block-clipboard';
-import { HOST_API, hostGroup, hostRequest, type MemberAnswer, type MemberArgs, type RequestMember } from './host-api';
-import type { HostResult } from './klg-space.service';
+import { HOST_API, hostGroup, hostRequest, type HostResult, type MemberAnswer, type MemberArgs, type RequestMember } from './host-api';
 
 /** What `write` puts on the clipboard: plain text, HTML, or both. */
 export interface ClipboardData {

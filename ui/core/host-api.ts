@@ -30,6 +30,9 @@ export type MemberAnswer<G extends ChannelGroup, M extends RequestMember<G>> =
 export type MemberPayload<G extends ChannelGroup, M extends EventMember<G>> =
   ChannelOf<G, M> extends EventChannel ? EventPayload<ChannelOf<G, M>> : never;
 
+/** A result of a host client: the host's promise, or undefined when there is no host. */
+export type HostResult<T> = Promise<T> | undefined;
+
 /** One group of the bridge object: its members by name (request, one-way or event members). */
 export type HostGroup<G extends ChannelGroup = ChannelGroup> = { readonly [M in keyof ChannelNames[G]]?: AnyFn };
 
@@ -68,7 +71,7 @@ export function hostRequest<G extends ChannelGroup, M extends RequestMember<G>>(
   group: HostGroup<G> | undefined,
   member: M,
   ...args: MemberArgs<G, M>
-): Promise<MemberAnswer<G, M>> | undefined {
+): HostResult<MemberAnswer<G, M>> {
   type R = MemberAnswer<G, M>;
   const fn = group?.[member as keyof HostGroup<G>] as AnyFn | undefined;
   if (typeof fn !== 'function') return undefined;

@@ -15,7 +15,7 @@ import type {
   Point,
 } from '@bridge/types';
 import { Subject } from 'rxjs';
-import { HOST_API, hostGroup, hostRequest, type MemberAnswer, type MemberArgs, type RequestMember } from './host-api';
+import { HOST_API, hostGroup, hostRequest, type HostResult, type MemberAnswer, type MemberArgs, type RequestMember } from './host-api';
 import type {
   ContentBlockChangeEvent,
   ContentBlockLinkChangeEvent,
@@ -24,8 +24,7 @@ import type {
   PageTopicChangeEvent,
 } from './klg-space-events';
 
-/** A result of the klgspace client: the host's promise, or undefined when there is no host. */
-export type HostResult<T> = Promise<T> | undefined;
+export type { HostResult };
 
 export type { DateBound, MatchQueryBlock } from '@bridge/types';
 

@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { HOST_API, hostGroup, hostRequest } from './host-api';
-import type { HostResult } from './klg-space.service';
+import { HOST_API, hostGroup, hostRequest, type HostResult } from './host-api';
 
 /** Session-storage key under which a cached setting is kept for synchronous readers. */
 export function cachedStoreKey(key: string): string {
