@@ -317,6 +317,21 @@ describe('anchors', () => {
     await createTextBlock('on the topic page', topicPage);
     await mountAnchor(`block://${topic}`, '&viewOnly=true&scale=2');
     await page.evaluate(() => void (window['notReloaded'] = true));
+    // Dragging a selection over the anchor (a button held) shows no preview.
+    const rectOf = (selector: string) =>
+      page.$eval(selector, (el) => {
+        const r = (el as unknown as PageElement).getBoundingClientRect();
+        return { x: r.x, y: r.y, width: r.width, height: r.height };
+      });
+    const box = await rectOf('.editor-test-mount .content-body');
+    const anchorBox = await rectOf('.editor-test-mount txt-a');
+    await page.mouse.move(box.x + 4, box.y + 4);
+    await page.mouse.down();
+    await page.mouse.move(anchorBox.x + anchorBox.width / 2, anchorBox.y + anchorBox.height / 2, { steps: 5 });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await page.$('.editor-test-mount .anchor-preview-panel')).toBeNull();
+    await page.mouse.up();
+    await page.mouse.move(box.x + box.width + 50, box.y + box.height + 50);
     await page.hover('.editor-test-mount txt-a');
     await page.waitForSelector('.editor-test-mount .anchor-preview-panel .is-topic-link', { visible: true });
     expect(await page.$eval('.editor-test-mount .anchor-preview-panel', (el) => getComputedStyle(el as never).zoom)).toBe('0.5');

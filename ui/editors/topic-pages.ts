@@ -47,7 +47,14 @@ export class TopicPagesService {
 
   /** Opens the block's topic page, making it first when needed; `beforeNavigate` runs just before. */
   async openTopicPage(cbId: ContentBlockId, beforeNavigate?: () => void): Promise<void> {
-    const pageId = await this.topicPageOf(cbId);
+    let pageId: PageId | undefined;
+    try {
+      pageId = await this.topicPageOf(cbId);
+    } catch (err) {
+      // The store said why in its log; nothing is opened.
+      console.error('Opening the topic page failed', err);
+      return;
+    }
     if (!pageId) return;
     beforeNavigate?.();
     await this.router.navigate(['/page', pageId]);

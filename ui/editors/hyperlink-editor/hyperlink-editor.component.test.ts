@@ -133,6 +133,19 @@ describe('the hyperlink editor', () => {
     expect(closed.at(-1)?.changed).toBe(false);
   });
 
+  it('Ctrl+V with blocks on the block clipboard targets the first block; without them the paste stays', async () => {
+    host.reply('clipboard.read_json', () => ({ action: 'copy', fromPage: null, isTopic: false, cbs: [[BLOCK, 'text', 0, 0, null, 'x', 10, 10, false, 1, null]] }));
+    editor.linkUrl = 'typed';
+    (editor as unknown as { onKeydown(e: KeyboardEvent): void }).onKeydown(new KeyboardEvent('keydown', { key: 'v', ctrlKey: true }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(editor.linkUrl).toBe(`block://${BLOCK}`);
+    host.reply('clipboard.read_json', () => null);
+    editor.linkUrl = 'typed';
+    (editor as unknown as { onKeydown(e: KeyboardEvent): void }).onKeydown(new KeyboardEvent('keydown', { key: 'v', ctrlKey: true }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(editor.linkUrl).toBe('typed');
+  });
+
   it('"Link to new topic page" stores the selected text escaped, then links to the new page', async () => {
     text.textContent = 'a <b> & c';
     const range = document.createRange();
