@@ -73,6 +73,7 @@ async function roundTrips(): Promise<void> {
     isAppUrl: (u) => isAppUrl(u, uiUrl),
     openExternal: () => undefined,
     logger: { debug() {}, info() {}, warn() {}, error() {} },
+    minSize: { width: 400, height: 300 },
   });
   try {
     await win.loadUi();

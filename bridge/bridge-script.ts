@@ -16,7 +16,7 @@
  * Built by esbuild as an IIFE; the host wraps it with `__veltaspanBridgeConfig`.
  */
 import { CHANNEL_ROWS, type ChannelRow } from './channels';
-import { HOST_ENVIRONMENT_GLOBAL, type HostEnvironment } from './types';
+import { HOST_ENVIRONMENT_GLOBAL, type FrameEdge, type HostEnvironment, type HostWindowFrame } from './types';
 
 /** This run's names, given by the host. */
 export interface BridgeConfig {
@@ -35,7 +35,10 @@ export type BridgeOutgoing =
   | { readonly t: 'invoke'; readonly id: number; readonly channel: string; readonly args: readonly unknown[] }
   | { readonly t: 'send'; readonly channel: string; readonly args: readonly unknown[] }
   | { readonly t: 'listen'; readonly channel: string }
-  | { readonly t: 'resize' };
+  | { readonly t: 'resize' }
+  | { readonly t: 'frame'; readonly op: 'begin'; readonly edge: string }
+  | { readonly t: 'frame'; readonly op: 'drag'; readonly dx: number; readonly dy: number }
+  | { readonly t: 'frame'; readonly op: 'end' };
 
 /** Messages from the host to the page. */
 export type BridgeIncoming =
@@ -199,8 +202,15 @@ function install(config: BridgeConfig): void {
     false,
   );
   define('hostAPI', api, true);
+  const frame: HostWindowFrame = Object.freeze({
+    begin: (edge: FrameEdge) => post({ t: 'frame', op: 'begin', edge: String(edge) }),
+    drag: (dx: number, dy: number) => post({ t: 'frame', op: 'drag', dx: Number(dx), dy: Number(dy) }),
+    end: () => post({ t: 'frame', op: 'end' }),
+  });
   const environment: HostEnvironment = Object.freeze(
-    config.testRun === true ? { desktop: true, platform: config.platform, testRun: true } : { desktop: true, platform: config.platform },
+    config.testRun === true
+      ? { desktop: true, platform: config.platform, frame, testRun: true }
+      : { desktop: true, platform: config.platform, frame },
   );
   define(HOST_ENVIRONMENT_GLOBAL, environment, true);
   post({ t: 'hello', nonce });

@@ -309,6 +309,23 @@ export interface HostEnvironment {
   readonly platform: string;
   /** Present and true only in the end-to-end harness's runs; test-only pages depend on it. */
   readonly testRun?: boolean;
+  /** The window frame's work, done by the UI's title bar: moving and resizing the window. */
+  readonly frame?: HostWindowFrame;
+}
+
+/** What a drag of the window frame takes hold of: the title bar ("move"), an edge or a corner. */
+export type FrameEdge = 'move' | 'n' | 's' | 'e' | 'w' | 'ne' | 'nw' | 'se' | 'sw';
+export const FRAME_EDGES: readonly FrameEdge[] = ['move', 'n', 's', 'e', 'w', 'ne', 'nw', 'se', 'sw'];
+
+/**
+ * A drag of the frame, in three calls: the window's bounds when it begins are
+ * its start, and each `drag` gives the pointer's distance from where it began
+ * (screen pixels), so a lost call is made good by the next one.
+ */
+export interface HostWindowFrame {
+  begin(edge: FrameEdge): void;
+  drag(dx: number, dy: number): void;
+  end(): void;
 }
 
 /** The global name of the marker. */

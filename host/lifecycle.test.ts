@@ -34,6 +34,10 @@ class FakeWindow {
   whenReadyToShow() {
     return Promise.resolve();
   }
+  whenLoaded() {
+    return this.loaded;
+  }
+  loaded: Promise<void> = Promise.resolve();
   async restore() {
     this.actions.push('restore');
   }
@@ -110,6 +114,7 @@ function run(opts: { args?: string[]; lock?: boolean; failAt?: string; boxAnswer
     },
     spawnCopy: () => void order.push('spawn copy'),
     readyDelayMs: 0,
+    launchLinkDelayMs: 0,
   });
   return { entry, order, win, boxes, exits, second: (m) => second(m), done, logs };
 }
@@ -179,15 +184,25 @@ describe('deep links', () => {
     const secretLink = 'veltaspan://service/recover-password/?userId=abc&secret=s3cr3t';
     const r = run({ args: [secretLink] });
     await r.entry.start();
+    await settle();
     r.win.listen(CH.app.onDeepLink);
     expect(r.win.sent).toEqual([[CH.app.onDeepLink, secretLink]]);
     expect(r.logs.text()).not.toContain('s3cr3t');
     r.logs.dispose();
   });
 
-  it("keeps the first launch's link until the page listens, then sends it once", async () => {
+  it("keeps the first launch's link until the page has loaded and listens, then sends it once", async () => {
     const r = run({ args: [LINK] });
+    let loaded!: () => void;
+    r.win.loaded = new Promise((resolve) => (loaded = resolve));
     await r.entry.start();
+    r.win.listen(CH.app.onDeepLink);
+    await settle();
+    // Listening is not enough: the page has not loaded yet.
+    expect([r.win.sent, r.entry.pendingDeepLinks()]).toEqual([[], []]);
+    r.win.listening.clear();
+    loaded();
+    await settle();
     expect(r.win.sent).toEqual([]);
     expect(r.entry.pendingDeepLinks()).toEqual([LINK]);
     r.win.listen(CH.window.onMaximize);

@@ -6,7 +6,8 @@
  * Two things go further than a plain start-up:
  * - deep links (from this process's own arguments or from a second
  *   instance) wait in a queue until the page has registered its listener,
- *   so a link that arrives while the UI is still loading is not lost;
+ *   so a link that arrives while the UI is still loading is not lost; the
+ *   process's own link is only queued a while after the page has loaded;
  * - a start-up that fails never leaves a process without a window that
  *   holds the lock: it ends the browser, releases the lock, shows the error
  *   and exits non-zero.
@@ -25,6 +26,8 @@ const MAX_QUEUED_LINKS = 20;
 export const CRASH_TITLE = 'Veltaspan runs into an error';
 export const CRASH_BUTTONS = ['Ignore', 'Feedback', 'Quit'] as const;
 export const STARTUP_FAILED_TITLE = 'Veltaspan could not start';
+/** The link the application was started with goes to the page this long after the page has loaded. */
+export const LAUNCH_LINK_DELAY_MS = 3000;
 
 /** The deep link among process arguments: the last argument, when it begins with "veltaspan://". */
 export function deepLinkArg(args: readonly string[]): string | undefined {
@@ -90,6 +93,8 @@ export interface MainEntryOptions {
   readonly spawnCopy: () => void;
   /** The pause between "ready" and creating the window. */
   readonly readyDelayMs?: number;
+  /** The pause between the page's load and the start's own deep link. */
+  readonly launchLinkDelayMs?: number;
 }
 
 export class MainEntry {
@@ -139,9 +144,6 @@ export class MainEntry {
     }
     this.lock = lock.lock;
 
-    const link = deepLinkArg(this.o.args);
-    if (link) this.handleDeepLink(link, `main -> ${this.platform} -> did-finish-load`);
-
     try {
       const modules = this.o.loadModules(this);
       this.modules = modules;
@@ -154,6 +156,8 @@ export class MainEntry {
       this.log.debug('Application is ready, create window now');
       const win = await modules.createWindow();
       this.attachWindow(win);
+      const link = deepLinkArg(this.o.args);
+      if (link) this.deliverLaunchLink(win, link);
       win
         .whenReadyToShow()
         .then(() => (this.quitting ? undefined : modules.checkForUpdatesSilently()))
@@ -223,6 +227,20 @@ export class MainEntry {
       return;
     }
     this.flushDeepLinks();
+  }
+
+  /**
+   * The link the application was started with is kept until the page has loaded and follows it
+   * a while later, once the page has opened its first screen; sent sooner, that first screen
+   * would replace the link's page.
+   */
+  private deliverLaunchLink(win: ShellWindow, link: string): void {
+    void win
+      .whenLoaded()
+      .then(() => delay(this.o.launchLinkDelayMs ?? LAUNCH_LINK_DELAY_MS))
+      .then(() => {
+        if (!this.quitting) this.handleDeepLink(link, `main -> ${this.platform} -> did-finish-load`);
+      });
   }
 
   private flushDeepLinks(): void {

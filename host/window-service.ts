@@ -363,6 +363,7 @@ export class MainWindowService {
       openExternal: this.o.openExternal,
       env: this.env,
       logger: createLogger('Window'),
+      minSize: { width: MIN_WINDOW_WIDTH, height: MIN_WINDOW_HEIGHT },
     });
     return win;
   }

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { root, run, which } from './lib.mjs';
 
-const DEBIAN_PACKAGES = ['chromium', 'xvfb', 'openbox', 'xclip', 'zenity', 'xdg-utils', 'fonts-noto-cjk', 'imagemagick'];
+const DEBIAN_PACKAGES = ['chromium', 'xvfb', 'openbox', 'xclip', 'zenity', 'xdg-utils', 'fonts-noto-cjk', 'imagemagick', 'x11-utils'];
 
 function npmPackagesStale() {
   const marker = path.join(root, 'node_modules', '.package-lock.json');
@@ -32,6 +32,7 @@ function missingDebianPackages() {
     'xdg-utils': () => which('xdg-open'),
     'fonts-noto-cjk': () => fs.existsSync('/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc'),
     imagemagick: () => which('magick') || which('convert'),
+    'x11-utils': () => which('xprop'),
   };
   return DEBIAN_PACKAGES.filter((p) => !(dpkgInstalled(p) ?? probes[p]()));
 }

@@ -14,6 +14,7 @@
 import { randomBytes } from 'node:crypto';
 import { isChannel, type EventChannel } from '../../bridge/channels';
 import type { BridgeConfig, BridgeIncoming, BridgeOutgoing } from '../../bridge/bridge-script';
+import { FRAME_EDGES, type FrameEdge } from '../../bridge/types';
 import type { ChannelRegistry, EventTarget, IpcMessage } from '../ipc/registry';
 import { createLogger, errorMessage, type Logger } from '../log';
 import { wrapBridgeSource } from './bridge-source';
@@ -62,7 +63,30 @@ type BridgeEvents = {
   ready: [url: string];
   listening: [channel: EventChannel];
   resize: [];
+  /** The title bar drags the frameless window. */
+  frame: [op: FrameOp];
 };
+
+/** A checked frame message of the page. */
+export type FrameOp = { readonly op: 'begin'; readonly edge: FrameEdge } | { readonly op: 'drag'; readonly dx: number; readonly dy: number } | { readonly op: 'end' };
+
+/** Screen distances beyond this are not a pointer's. */
+const MAX_FRAME_DRAG = 100_000;
+
+export function parseFrameMessage(msg: { op?: unknown; edge?: unknown; dx?: unknown; dy?: unknown }): FrameOp | undefined {
+  switch (msg.op) {
+    case 'begin':
+      return (FRAME_EDGES as readonly unknown[]).includes(msg.edge) ? { op: 'begin', edge: msg.edge as FrameEdge } : undefined;
+    case 'drag': {
+      const ok = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n) && Math.abs(n) <= MAX_FRAME_DRAG;
+      return ok(msg.dx) && ok(msg.dy) ? { op: 'drag', dx: Math.round(msg.dx), dy: Math.round(msg.dy) } : undefined;
+    }
+    case 'end':
+      return { op: 'end' };
+    default:
+      return undefined;
+  }
+}
 
 export class BridgeHost {
   readonly config: BridgeConfig;
@@ -284,6 +308,12 @@ export class BridgeHost {
       case 'resize':
         this.events.emit('resize');
         return;
+      case 'frame': {
+        const op = parseFrameMessage(msg);
+        if (!op) return this.drop(ctx, what, 'malformed frame message');
+        this.events.emit('frame', op);
+        return;
+      }
       default:
         return this.drop(ctx, what, 'unknown message type');
     }

@@ -7,15 +7,17 @@
  */
 import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
 import type { EventChannel } from '../../bridge/channels';
+import type { FrameEdge } from '../../bridge/types';
 import type { ChannelRegistry } from '../ipc/registry';
 import type { Disposable } from '../base';
 import { createLogger, type Logger } from '../log';
 import { BOOT_PAGE_URL } from './boot-page';
-import { BridgeHost, type CdpChannel } from './bridge-host';
+import { BridgeHost, type CdpChannel, type FrameOp } from './bridge-host';
 import { launchChromium, type ChromiumArgsOptions } from './chromium';
 import { Emitter } from './emitter';
 import { NavigationGuard, targetId } from './navigation-guard';
 import type { Rect, ShellWindow, WindowState, WorkArea } from './types';
+import { frameDragBounds, logFrameResult, removeWindowFrame, type FrameResult, type MinSize } from './window-frame';
 
 export interface OpenWindowOptions {
   readonly executablePath: string;
@@ -35,6 +37,8 @@ export interface OpenWindowOptions {
   readonly openExternal: (url: string) => void;
   readonly env?: NodeJS.ProcessEnv;
   readonly logger?: Logger;
+  /** The smallest size a drag of the window's edges leaves it. */
+  readonly minSize: MinSize;
 }
 
 /** How often the window's bounds are read while it is open. */
@@ -62,7 +66,10 @@ interface CdpBounds {
 
 export class ChromiumWindow implements ShellWindow {
   readonly cdp: CDPSession;
+  /** Whether the window manager draws no frame (the title bar then does its work). */
+  frame: FrameResult = { frameless: false, reason: 'not asked yet' };
   private readonly log: Logger;
+  private drag: FrameDrag | undefined;
   private readonly events = new Emitter<WindowEvents>();
   private readonly bridge: BridgeHost;
   private readonly guard: NavigationGuard;
@@ -79,6 +86,8 @@ export class ChromiumWindow implements ShellWindow {
   private resolveClosed!: () => void;
   private readonly shownPromise: Promise<void>;
   private resolveShown!: () => void;
+  private readonly loadedPromise: Promise<void>;
+  private resolveLoaded!: () => void;
 
   /** Launches Chromium with the boot page and connects the bridge; the UI is loaded by `loadUi`. */
   static async open(o: OpenWindowOptions): Promise<ChromiumWindow> {
@@ -93,9 +102,15 @@ export class ChromiumWindow implements ShellWindow {
     };
     const { browser, target } = await launchChromium({ ...args, env: o.env });
     try {
+      const pid = browser.process()?.pid;
+      const framing: Promise<FrameResult> = pid
+        ? removeWindowFrame({ pid, env: o.env })
+        : Promise.resolve({ frameless: false, reason: 'the browser process is unknown' });
       const session = await target.createCDPSession();
       const win = new ChromiumWindow(browser, target, session, o);
       await win.attach();
+      win.frame = await framing;
+      logFrameResult(win.frame, win.log);
       return win;
     } catch (err) {
       await browser.close().catch(() => undefined);
@@ -113,6 +128,7 @@ export class ChromiumWindow implements ShellWindow {
     this.log = o.logger ?? createLogger('Window');
     this.closedPromise = new Promise((resolve) => (this.resolveClosed = resolve));
     this.shownPromise = new Promise((resolve) => (this.resolveShown = resolve));
+    this.loadedPromise = new Promise((resolve) => (this.resolveLoaded = resolve));
     const channel = session as unknown as CdpChannel;
     this.bridge = new BridgeHost({
       session: channel,
@@ -138,6 +154,10 @@ export class ChromiumWindow implements ShellWindow {
     await this.bridge.attach();
     await this.guard.attach();
     this.bridge.on('resize', () => this.scheduleRefresh());
+    this.bridge.on('frame', (op) => this.onFrameOp(op));
+    this.cdp.on('Page.loadEventFired', () => {
+      if (this.o.isAppUrl(this.bridge.mainFrameUrl())) this.resolveLoaded();
+    });
     this.bridge.on('ready', () => {
       if (this.shown) return;
       this.shown = true;
@@ -186,6 +206,10 @@ export class ChromiumWindow implements ShellWindow {
 
   whenReadyToShow(): Promise<void> {
     return this.shownPromise;
+  }
+
+  whenLoaded(): Promise<void> {
+    return this.loadedPromise;
   }
 
   /** Resolves once the window is gone. */
@@ -361,6 +385,54 @@ export class ChromiumWindow implements ShellWindow {
     }
   }
 
+  /**
+   * The title bar drags the window: the bounds at the start of the drag plus
+   * the pointer's distance give the new bounds, applied at most one at a time
+   * (the page sends one a frame; a newer one replaces one not yet applied).
+   */
+  private onFrameOp(op: FrameOp): void {
+    if (op.op === 'begin') {
+      // A maximized window is not moved or resized by its frame.
+      if (this.maximized) {
+        this.drag = undefined;
+        return;
+      }
+      const drag: FrameDrag = { edge: op.edge, start: this.getBounds().catch(() => undefined), busy: false };
+      this.drag = drag;
+      return;
+    }
+    const drag = this.drag;
+    if (!drag) return;
+    if (op.op === 'drag') {
+      drag.pending = { dx: op.dx, dy: op.dy };
+      void this.applyDrag(drag);
+    } else {
+      drag.ended = true;
+      void this.applyDrag(drag);
+    }
+  }
+
+  private async applyDrag(drag: FrameDrag): Promise<void> {
+    if (drag.busy) return;
+    drag.busy = true;
+    try {
+      const start = await drag.start;
+      while (start && drag.pending && !this.isClosed) {
+        const { dx, dy } = drag.pending;
+        drag.pending = undefined;
+        const r = frameDragBounds(start, drag.edge, dx, dy, this.o.minSize);
+        const bounds = drag.edge === 'move' ? { left: r.x, top: r.y } : { left: r.x, top: r.y, width: r.width, height: r.height };
+        await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds }).catch(() => undefined);
+      }
+    } finally {
+      drag.busy = false;
+    }
+    if (drag.ended && this.drag === drag) {
+      this.drag = undefined;
+      await this.refresh();
+    }
+  }
+
   private scheduleRefresh(): void {
     if (this.resizeTimer) clearTimeout(this.resizeTimer);
     this.resizeTimer = setTimeout(() => void this.refresh(), RESIZE_SETTLE_MS);
@@ -408,6 +480,15 @@ export class ChromiumWindow implements ShellWindow {
     this.resolveClosed();
     this.events.emit('closed');
   }
+}
+
+interface FrameDrag {
+  readonly edge: FrameEdge;
+  /** The window's bounds when the drag began (undefined when they could not be read). */
+  readonly start: Promise<Rect | undefined>;
+  pending?: { dx: number; dy: number };
+  busy: boolean;
+  ended?: boolean;
 }
 
 function toRect(b: CdpBounds): Rect {

@@ -57,6 +57,8 @@ export interface ShellWindow extends EventTarget {
   readonly closed: boolean;
   /** Resolves when the application's page first introduced itself (at once when that has happened). */
   whenReadyToShow(): Promise<void>;
+  /** Resolves when the application's page has first finished loading (its load event). */
+  whenLoaded(): Promise<void>;
 
   /**
    * Runs a function in the UI's main frame (main world) and returns its JSON

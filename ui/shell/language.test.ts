@@ -1,23 +1,25 @@
-import { LANG_STORAGE_KEY, matchLanguage, startupLanguage } from './language';
+import { LANG_STORAGE_KEY, languageCode, startupLanguage, tableFor } from './language';
 
-describe('matchLanguage', () => {
+describe('languageCode and tableFor', () => {
   it.each([
-    ['en', 'en'],
-    ['en-US', 'en'],
-    ['zh', 'zh'],
-    ['zh-CN', 'zh'],
-    ['zh-TW', 'zh'],
-    ['zh_Hans_CN', 'zh'],
-    ['ZH-cn', 'zh'],
-    // Languages without a table get English texts (and the English kit locale with them).
-    ['fr-FR', 'en'],
-    ['de', 'en'],
-    ['zhx', 'en'],
-    ['', 'en'],
-    [undefined, 'en'],
-    [null, 'en'],
-  ])('%s -> %s', (tag, lang) => {
-    expect(matchLanguage(tag)).toBe(lang);
+    ['en', 'en', 'en'],
+    ['en-US', 'en', 'en'],
+    ['zh', 'zh', 'zh'],
+    ['zh-CN', 'zh', 'zh'],
+    ['zh-TW', 'zh', 'zh'],
+    ['zh_Hans_CN', 'zh', 'zh'],
+    ['ZH-cn', 'zh', 'zh'],
+    // A language without a table keeps its own code; its texts come from the English table.
+    ['fr-FR', 'fr', 'en'],
+    ['de', 'de', 'en'],
+    ['zhx', 'zhx', 'en'],
+    ['', 'en', 'en'],
+    ['<x>', 'en', 'en'],
+    [undefined, 'en', 'en'],
+    [null, 'en', 'en'],
+  ])('%s -> code %s, table %s', (tag, code, table) => {
+    expect(languageCode(tag)).toBe(code);
+    expect(tableFor(languageCode(tag))).toBe(table);
   });
 });
 
@@ -25,11 +27,9 @@ describe('startupLanguage', () => {
   it.each([
     [null, 'zh-CN', 'zh'],
     [null, 'en-GB', 'en'],
-    [null, 'ja-JP', 'en'],
+    [null, 'ja-JP', 'ja'],
     ['en', 'zh-CN', 'en'],
     ['zh', 'en-US', 'zh'],
-    // A stored value that is no table falls back like a browser language would.
-    ['klingon', 'zh-CN', 'en'],
   ])('saved %s, browser %s -> %s', (saved, browser, lang) => {
     if (saved !== null) localStorage.setItem(LANG_STORAGE_KEY, saved);
     expect(startupLanguage(browser)).toBe(lang);

@@ -7,13 +7,17 @@ export type UiLang = (typeof SUPPORTED_LANGS)[number];
 export const DEFAULT_LANG: UiLang = 'en';
 
 /**
- * The table for a language tag, matched by its primary subtag ("zh-CN", "zh_TW" and "ZH" give
- * "zh"). Any language without a table gets English, so that the texts and the control kit's
- * locale agree instead of showing English texts in a Chinese kit.
+ * The language code of a tag: its primary subtag in lower case ("zh-CN", "zh_TW" and "ZH" give
+ * "zh", "fr-FR" gives "fr"); the default language for an empty tag.
  */
-export function matchLanguage(tag: string | null | undefined): UiLang {
+export function languageCode(tag: string | null | undefined): string {
   const primary = (tag ?? '').trim().split(/[-_]/)[0]!.toLowerCase();
-  return (SUPPORTED_LANGS as readonly string[]).includes(primary) ? (primary as UiLang) : DEFAULT_LANG;
+  return /^[a-z]{1,8}$/.test(primary) ? primary : DEFAULT_LANG;
+}
+
+/** The table a language is shown with: its own, or the default language's when it has none. */
+export function tableFor(lang: string): UiLang {
+  return (SUPPORTED_LANGS as readonly string[]).includes(lang) ? (lang as UiLang) : DEFAULT_LANG;
 }
 
 /** The saved choice, or undefined when none was saved or storage cannot be read. */
@@ -25,7 +29,7 @@ export function readSavedLanguage(): string | undefined {
   }
 }
 
-export function saveLanguage(lang: UiLang): void {
+export function saveLanguage(lang: string): void {
   try {
     localStorage.setItem(LANG_STORAGE_KEY, lang);
   } catch {
@@ -33,7 +37,10 @@ export function saveLanguage(lang: UiLang): void {
   }
 }
 
-/** The language to start with: the saved choice, else the browser's language. */
-export function startupLanguage(browserLang: string | undefined = globalThis.navigator?.language): UiLang {
-  return matchLanguage(readSavedLanguage() ?? browserLang);
+/**
+ * The language to start with: the saved choice, else the system's language code, which may be
+ * one without a table of its own (its texts are then the default language's).
+ */
+export function startupLanguage(browserLang: string | undefined = globalThis.navigator?.language): string {
+  return languageCode(readSavedLanguage() ?? browserLang);
 }

@@ -34,21 +34,23 @@ describe('TitleBarComponent', () => {
 
   describe('language at start', () => {
     it.each([
-      // saved choice, browser language -> texts, kit locale
-      [null, 'zh-CN', 'zh', 'zh-cn'],
-      [null, 'en-US', 'en', 'en'],
-      [null, 'fr-FR', 'en', 'en'],
-      ['en', 'zh-CN', 'en', 'en'],
-      ['zh', 'en-US', 'zh', 'zh-cn'],
-    ])('saved %s, browser %s: texts %s, kit %s', (saved, browser, lang, kitLocale) => {
+      // saved choice, browser language -> current language, texts, kit locale
+      [null, 'zh-CN', 'zh', 'zh', 'zh-cn'],
+      [null, 'en-US', 'en', 'en', 'en'],
+      // A language without a table: English texts, and the kit in Chinese as for any language but English.
+      [null, 'fr-FR', 'fr', 'en', 'zh-cn'],
+      ['en', 'zh-CN', 'en', 'en', 'en'],
+      ['zh', 'en-US', 'zh', 'zh', 'zh-cn'],
+    ])('saved %s, browser %s: current %s, texts %s, kit %s', (saved, browser, current, texts, kitLocale) => {
       if (saved) localStorage.setItem('lang', saved);
       vi.spyOn(navigator, 'language', 'get').mockReturnValue(browser);
       const { bar } = create();
-      expect(bar.currentLang).toBe(lang);
-      expect(TestBed.inject(TranslateService).getCurrentLang()).toBe(lang);
+      expect(bar.currentLang).toBe(current);
+      expect(TestBed.inject(TranslateService).getCurrentLang()).toBe(texts);
       expect(TestBed.inject(TranslateService).getFallbackLang()).toBe('en');
       expect(TestBed.inject(NzI18nService).getLocaleId()).toBe(kitLocale);
     });
+
   });
 
   it('keeps a language choice and switches the kit with it', () => {

@@ -6,20 +6,27 @@ import { en_US, NzI18nService, zh_CN } from 'ng-zorro-antd/i18n';
 import { NzMenuModule } from 'ng-zorro-antd/menu';
 import { UpdateService } from '../../core/update.service';
 import { WindowService } from '../../core/window.service';
-import { DEFAULT_LANG, matchLanguage, saveLanguage, startupLanguage, type UiLang } from '../language';
+import type { FrameEdge } from '@bridge/types';
+import { HOST_ENVIRONMENT } from '../../core/host-environment.service';
+import { DEFAULT_LANG, languageCode, saveLanguage, startupLanguage, tableFor } from '../language';
+import { FrameDragDirective } from './frame-drag.directive';
 import { NotifyService } from '../../core/notify.service';
 
 /** The version the menu shows. */
 export const APP_VERSION = '0.10.2';
 
+/** The edges and corners of the frameless window that resize it. */
+const RESIZE_EDGES: readonly FrameEdge[] = ['n', 's', 'e', 'w', 'ne', 'nw', 'se', 'sw'];
+
 /**
  * The bar at the top of the window: icon and title, the system menu (language, updates) and the
- * window buttons. It also chooses the UI language at start. The window keeps its system frame,
- * which moves the window, so the bar itself is no drag area.
+ * window buttons. It also chooses the UI language at start. The window has no system frame, so
+ * the bar does the frame's work: dragging it moves the window, a double click maximizes or
+ * restores it, and thin strips along the window's edges resize it.
  */
 @Component({
   selector: 'app-title-bar',
-  imports: [TranslatePipe, NzDropDownModule, NzMenuModule],
+  imports: [TranslatePipe, NzDropDownModule, NzMenuModule, FrameDragDirective],
   templateUrl: './title-bar.component.html',
   styleUrl: './title-bar.component.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -36,7 +43,10 @@ export class TitleBarComponent {
   readonly version = APP_VERSION;
   isWindowMaximized = false;
   title = this.windowService.getTitle();
-  currentLang: UiLang = DEFAULT_LANG;
+  /** "en" or "zh", or the system's language code when it has no table (then no item is checked). */
+  currentLang: string = DEFAULT_LANG;
+  /** Only inside the desktop host is there a window to resize. */
+  protected readonly resizeEdges = inject(HOST_ENVIRONMENT)?.frame ? RESIZE_EDGES : [];
   isVersionUpdateRunning = false;
   isVersionUpdateDownloaded = false;
 
@@ -70,18 +80,20 @@ export class TitleBarComponent {
   }
 
   changeLang(lang: string): void {
-    const matched = matchLanguage(lang);
-    this.doChangeLang(matched);
-    this.currentLang = matched;
-    saveLanguage(matched);
+    const code = languageCode(lang);
+    this.doChangeLang(code);
+    this.currentLang = code;
+    saveLanguage(code);
     this.cdr.markForCheck();
   }
 
-  /** Switches the texts and the control kit's locale together. */
+  /**
+   * Switches the texts and the control kit's locale: a language without a table of its own shows
+   * the English texts, and the kit is English only for English.
+   */
   doChangeLang(lang: string): void {
-    const matched = matchLanguage(lang);
-    this.translate.use(matched).subscribe({ error: () => undefined });
-    this.nzI18n.setLocale(matched === 'zh' ? zh_CN : en_US);
+    this.translate.use(tableFor(lang)).subscribe({ error: () => undefined });
+    this.nzI18n.setLocale(lang === 'en' ? en_US : zh_CN);
   }
 
   async handleSystemMenuVisibleChange(visible: boolean): Promise<void> {
