@@ -123,15 +123,27 @@ describe('the installed script', () => {
     expect(hello.t).toBe('hello');
     expect(hello.nonce).toMatch(/^[0-9a-f]{32}$/);
     expect(s.run('hostAPI = 1; hostAPI.store.get = 2; delete globalThis.hostAPI; typeof hostAPI.store.get')).toBe('function');
-    expect(s.run('JSON.stringify(hostEnvironment)')).toBe('{"desktop":true,"platform":"linux"}');
+    expect(s.run('JSON.stringify(hostEnvironment)')).toBe('{"desktop":true,"platform":"linux","frame":{}}');
     expect(s.listeners).toEqual(['resize']);
   });
 
   it('marks a test run on the environment marker only when the host says so', async () => {
     const s = await installInSandbox({ testRun: true });
-    expect(s.run('JSON.stringify(hostEnvironment)')).toBe('{"desktop":true,"platform":"linux","testRun":true}');
+    expect(s.run('JSON.stringify(hostEnvironment)')).toBe('{"desktop":true,"platform":"linux","frame":{},"testRun":true}');
     const t = await installInSandbox({ testRun: 'yes' });
     expect(t.run('hostEnvironment.testRun')).toBeUndefined();
+  });
+
+  it('sends the frame drags of the title bar through the binding, and keeps them from being replaced', async () => {
+    const s = await installInSandbox();
+    s.run(`hostEnvironment.frame.begin('se'); hostEnvironment.frame.drag('12', -3); hostEnvironment.frame.end();
+      hostEnvironment.frame.begin = () => 0; hostEnvironment.frame = null;`);
+    expect(s.payloads.slice(1).map((p) => JSON.parse(p) as unknown)).toEqual([
+      { t: 'frame', op: 'begin', edge: 'se' },
+      { t: 'frame', op: 'drag', dx: 12, dy: -3 },
+      { t: 'frame', op: 'end' },
+    ]);
+    expect(s.run('typeof hostEnvironment.frame.begin')).toBe('function');
   });
 
   it('acts on host messages only with the nonce of its document', async () => {

@@ -32,7 +32,8 @@ describe('the window and the bridge', () => {
         groups: Object.keys(api),
         members: Object.values(api).reduce((n, g) => n + Object.keys(g).length, 0),
         frozen: Object.isFrozen(api) && Object.values(api).every((g) => Object.isFrozen(g)),
-        marker: w.hostEnvironment,
+        marker: JSON.parse(JSON.stringify(w.hostEnvironment)) as unknown,
+        frameControls: Object.keys((w.hostEnvironment as { frame: object }).frame),
         node: ['require', 'process', 'module', 'Buffer'].filter((k) => k in w),
         bindings: Object.getOwnPropertyNames(w).filter((k) => k.startsWith('__veltaspanBinding')),
       };
@@ -42,7 +43,8 @@ describe('the window and the bridge', () => {
       members: 110,
       frozen: true,
       // The harness's runs are test runs: the marker says so (a normal start has no such flag).
-      marker: { desktop: true, platform: 'linux', testRun: true },
+      marker: { desktop: true, platform: 'linux', frame: {}, testRun: true },
+      frameControls: ['begin', 'drag', 'end'],
       node: [],
       bindings: [],
     });
