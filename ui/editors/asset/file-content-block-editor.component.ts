@@ -1,0 +1,135 @@
+import { NgStyle } from '@angular/common';
+import { type AfterViewInit, ChangeDetectionStrategy, Component, type OnChanges, type OnInit, type SimpleChanges } from '@angular/core';
+import type { ImportedAsset } from '@bridge/types';
+import { TranslatePipe } from '@ngx-translate/core';
+import { NzDropDownModule } from 'ng-zorro-antd/dropdown';
+import { NzMenuModule } from 'ng-zorro-antd/menu';
+import type { HostResult } from '../../core/klg-space.service';
+import type { FileIcon, UtilService } from '../../core/util.service';
+import { DEFAULT_MAX_WIDTH_IF_NOT_FIXED, methodNotImplemented } from '../content-block-editor';
+import { NameLineComponent } from '../name-line/name-line.component';
+import { AssetContentBlockEditorBase } from './asset-content-block-editor';
+
+/**
+ * The file-type icon of a file editor. Unlike the utility service's lookup (which the page's
+ * file render uses as it stands), the suffix is lower-cased first, so "Report.PDF" is a PDF.
+ */
+export function fileEditorIcon(util: UtilService, path: string): FileIcon {
+  return util.getFileIconByFilePath(path.toLowerCase());
+}
+
+/** Shows an imported file as its type's icon with a name line; replaces, opens and copies it. */
+@Component({
+  selector: 'app-file-content-block-editor',
+  imports: [NgStyle, TranslatePipe, NzDropDownModule, NzMenuModule, NameLineComponent],
+  template: `
+    <div class="cb-editor render file-editor file-render">
+      <div #body class="content-body" [ngStyle]="contentBodyStyle">
+        <div
+          class="file-icon-wrapper main-part"
+          [attr.tabindex]="viewOnly ? null : 0"
+          (focus)="onMainFocus(true)"
+          (blur)="onMainFocus(false)"
+          (dblclick)="openAsset()"
+          (contextmenu)="openContextMenu($event, menu)"
+        >
+          @if (fileTypeIcon) {
+            <img class="file-icon" draggable="false" alt="" [src]="fileTypeIcon" (load)="onAssetLoaded()" (error)="onAssetLoaded()" />
+          }
+          @if (!fileTypeSupported) {
+            <div class="file-suffix">{{ fileSuffix }}</div>
+          }
+        </div>
+        <app-cb-name-line
+          lineClass="file-name"
+          [placeholder]="'FILE_EDITOR.NAME_PLACEHOLDER' | translate"
+          [viewOnly]="viewOnly"
+          [name]="name"
+          (nameChange)="onNameChange($event)"
+          (focusing)="onNameFocusing($event)"
+        />
+      </div>
+      @if (showEditToolbar) {
+        <div class="edit-toolbar">
+          <button type="button" class="replace-asset" (mousedown)="$event.preventDefault()" (click)="replaceAsset()">
+            <i class="veltfont-attachment"></i>
+          </button>
+        </div>
+      }
+    </div>
+    <nz-dropdown-menu #menu="nzDropdownMenu">
+      <ul nz-menu>
+        <li nz-menu-item class="open-asset" (click)="openAsset()">
+          {{ 'FILE_EDITOR.OPEN_FILE' | translate }}<span class="menu-hint">(Dbclick)</span>
+        </li>
+        <li nz-menu-item class="copy-asset" (click)="copyAsset()">{{ 'FILE_EDITOR.COPY_FILE' | translate }}</li>
+      </ul>
+    </nz-dropdown-menu>
+  `,
+  styleUrl: './asset-editor.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class FileContentBlockEditorComponent extends AssetContentBlockEditorBase implements OnChanges, OnInit, AfterViewInit {
+  fileSuffix = '';
+  /** The icon picture's path; empty while none is shown. */
+  fileTypeIcon = '';
+  fileTypeSupported = true;
+  private viewReady = false;
+
+  constructor() {
+    super();
+    this.maxWidthIfNotFixed = DEFAULT_MAX_WIDTH_IF_NOT_FIXED.file;
+  }
+
+  get isFileIconFocused(): boolean {
+    return this.isContentFocused;
+  }
+
+  get isFileIconEverFocused(): boolean {
+    return this.isContentEverFocused;
+  }
+
+  ngOnChanges(changes: SimpleChanges): void {
+    if (changes['content'] && this.content) this.refreshFileIconAndSuffix(this.content);
+  }
+
+  ngOnInit(): void {
+    this.startLoading();
+  }
+
+  ngAfterViewInit(): void {
+    this.viewReady = true;
+  }
+
+  /** A file block's content is replaced only through the chooser. */
+  setContent(_content: string, _append?: boolean): void {
+    methodNotImplemented();
+  }
+
+  /**
+   * Derives the icon and suffix. The icon is first removed and the view rendered, so that the
+   * icon picture loads again (and reports it) even when the new icon is the same as the old.
+   */
+  refreshFileIconAndSuffix(path: string): void {
+    this.fileSuffix = '';
+    this.fileTypeIcon = '';
+    if (this.viewReady) this.cdr.detectChanges();
+    const icon = fileEditorIcon(this.util, path);
+    this.fileSuffix = icon.suffix;
+    this.fileTypeSupported = icon.supported;
+    this.fileTypeIcon = icon.iconFile;
+    this.cdr.markForCheck();
+  }
+
+  protected importAsset(): HostResult<ImportedAsset | null> {
+    return this.klgSpace.addFile(null);
+  }
+
+  protected copyAssetToClipboard(absPath: string): HostResult<void> {
+    return this.clipboard.writeFilePaths([absPath]);
+  }
+
+  protected override assetChanged(): void {
+    this.refreshFileIconAndSuffix(this.content);
+  }
+}
