@@ -5,6 +5,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { routes } from './app.routes';
 import { provideJwtInterceptor } from './core/jwt.interceptor';
 import { SharedModule } from './core/shared.module';
+import { provideMediaEditors } from './editors/media-editors.providers';
 import { provideTextEditing } from './editors/text-editing.providers';
 import { AppStartupService, createStartupInitializer, createTranslationLoader } from './shell/app-startup.service';
 import { PageRouteReuseStrategy } from './shell/page-route-reuse-strategy';
@@ -24,6 +25,7 @@ export const appConfig: ApplicationConfig = {
     }),
     // The editors and the text anchor, as components and as custom elements.
     ...provideTextEditing(),
+    ...provideMediaEditors(),
     // The UI kit's message settings and icons, and the editors' custom elements.
     importProvidersFrom(SharedModule),
     // Runs before the root view; it returns no promise, so start-up never waits for the session.
