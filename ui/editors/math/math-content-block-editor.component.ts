@@ -176,12 +176,12 @@ export class MathContentBlockEditorComponent extends ContentBlockEditorBase impl
     }
     if (this.destroyed) return;
     const normaliser = factory.create(true);
-    this.normaliserHostRef.nativeElement.appendChild(normaliser.element);
+    normaliser.mount(this.normaliserHostRef.nativeElement);
     this.normaliser = normaliser;
 
     const field = factory.create(this.viewOnly);
     const el = field.element;
-    this.mathHostRef.nativeElement.appendChild(el);
+    field.mount(this.mathHostRef.nativeElement);
     field.setLatex(this.content ?? '');
     this.field = field;
     // Opening a formula saves nothing: the first comparison is with its normalised form.

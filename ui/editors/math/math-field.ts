@@ -3,6 +3,8 @@ import type { MathfieldElement } from 'mathlive';
 /** What the math editor needs of a formula field; the real one is mathlive's `math-field`. */
 export interface MathField {
   readonly element: HTMLElement;
+  /** Puts the field into the document; it works only once mounted. */
+  mount(parent: HTMLElement): void;
   getLatex(): string;
   setLatex(latex: string): void;
   setReadOnly(readOnly: boolean): void;
@@ -78,6 +80,12 @@ function loadMathlive(): Promise<typeof import('mathlive')> {
 class MathliveField implements MathField {
   constructor(readonly element: MathfieldElement) {}
 
+  mount(parent: HTMLElement): void {
+    parent.appendChild(this.element);
+    // Our own context menu replaces the field's.
+    this.element.menuItems = [];
+  }
+
   getLatex(): string {
     return this.element.getValue('latex');
   }
@@ -110,7 +118,6 @@ export async function loadMathliveFactory(): Promise<MathFieldFactory> {
     create(readOnly: boolean): MathField {
       const el = new MathfieldElement();
       el.mathVirtualKeyboardPolicy = 'manual';
-      el.menuItems = [];
       el.readOnly = readOnly;
       el.classList.add('math-field');
       return new MathliveField(el);

@@ -1,0 +1,264 @@
+/**
+ * The math and code editors in the real window: formulas typed into mathlive, code typed into
+ * CodeMirror in a chosen language, runs through the host's python, and the editors as custom
+ * elements in HTML built at run time. Every change is read back from the store.
+ */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { editorOutputs, mountBlock, noticeTexts, storedBlock, waitForOutput } from './block-editor-page';
+import { ROOT, UI_INDEX, type HostProcess, startHost, stopAll } from './harness';
+
+type G = Record<string, unknown> & {
+  document: {
+    querySelector(s: string): PageEl | null;
+    querySelectorAll(s: string): Iterable<PageEl>;
+    createElement(tag: string): PageEl;
+    body: PageEl;
+    addEventListener(type: string, fn: (e: { composedPath(): PageEl[]; key: string }) => void, capture?: boolean): void;
+  };
+  veltaspanEditorTest: { editor: EditorLike };
+};
+interface PageEl {
+  innerHTML: string;
+  textContent: string | null;
+  style: Record<string, string>;
+  shadowRoot: PageEl | null;
+  disabled?: boolean;
+  offsetParent: unknown;
+  querySelector(s: string): PageEl | null;
+  querySelectorAll(s: string): Iterable<PageEl>;
+  appendChild(e: PageEl): void;
+  hasAttribute(n: string): boolean;
+  isContentEditable?: boolean;
+  getBoundingClientRect(): { left: number; top: number; width: number; height: number };
+  firstChild: unknown;
+}
+interface EditorLike {
+  selectedLanguageValue: string;
+  selectedExecCodeMode: string | undefined;
+  exec: { subscribe(fn: (v: string) => void): void };
+  view: { view: { state: { selection: { main: { head: number } } } } };
+}
+
+afterAll(stopAll);
+
+describe.skipIf(!process.env.DISPLAY)('math and code editors on the editor page', () => {
+  let host: HostProcess;
+
+  beforeAll(async () => {
+    const r = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build-ui.mjs')], { cwd: ROOT, stdio: 'inherit' });
+    if (r.status !== 0 || !fs.existsSync(UI_INDEX)) throw new Error('Building the UI failed');
+    host = await startHost({ page: 'ui' });
+    await host.until(() => host.page.evaluate(() => (globalThis as unknown as { location: { hash: string } }).location.hash.startsWith('#/page/')), 30_000, "today's page");
+  }, 300_000);
+
+  const editorValue = <T>(fn: (e: EditorLike) => T) => host.page.evaluate(`(${fn.toString()})(globalThis.veltaspanEditorTest.editor)`) as Promise<T>;
+
+  describe('math', () => {
+    it('saves typed LaTeX, and a key typed in the field belongs to the field, not to the shortcuts', async () => {
+      const cbId = await mountBlock(host, 'math', '');
+      await waitForOutput(host, 'loaded');
+      await host.page.evaluate(() => {
+        const g = globalThis as unknown as G;
+        g['__keyTargets'] = [];
+        g.document.addEventListener(
+          'keydown',
+          (e) => {
+            const t = e.composedPath()[0];
+            (g['__keyTargets'] as unknown[]).push([e.key, !!t && (t.hasAttribute('contenteditable') || t.isContentEditable === true)]);
+          },
+          true,
+        );
+      });
+      await host.until(() => host.page.evaluate(() => !!(globalThis as unknown as G).document.querySelector('.math-editor .edit-toolbar')), 10_000, 'the focused formula');
+      await host.page.keyboard.type('t+1');
+      await host.until(async () => (await storedBlock(host, cbId)).content === 't+1', 10_000, 'the stored formula');
+      expect(await host.page.evaluate(() => (globalThis as unknown as G)['__keyTargets'])).toEqual([
+        ['t', true],
+        ['+', true],
+        ['1', true],
+      ]);
+      // A toolbar command inserts its structure with the cursor in the first slot.
+      await host.page.click('.math-editor .math-action.veltfont-math-frac');
+      await host.page.keyboard.type('2');
+      await host.until(async () => /\\frac\{2\}\{/.test((await storedBlock(host, cbId)).content), 10_000, 'the fraction');
+    });
+
+    it('opening a formula saves nothing; markup in \\text stays text', async () => {
+      const latex = '\\text{<img src=x onerror="window.__m=1">}';
+      await mountBlock(host, 'math', latex);
+      await waitForOutput(host, 'loaded');
+      await new Promise((r) => setTimeout(r, 300));
+      const check = await host.page.evaluate(() => {
+        const g = globalThis as unknown as G;
+        const field = g.document.querySelector('.math-editor math-field');
+        return { imgs: field?.shadowRoot ? [...field.shadowRoot.querySelectorAll('img')].length : -1, flag: g['__m'] ?? null, text: field?.shadowRoot?.textContent ?? '' };
+      });
+      expect(check).toMatchObject({ imgs: 0, flag: null });
+      expect(check.text).toContain('<img');
+      expect((await editorOutputs(host)).map((o) => o.output)).not.toContain('contentChange');
+    });
+
+    it('a formula mounted while hidden lays out once it is shown', async () => {
+      await host.page.evaluate(() => {
+        const g = globalThis as unknown as G;
+        const box = g.document.createElement('div');
+        box.style['display'] = 'none';
+        box.innerHTML = '<math-content-block-editor class="hidden-math" content="\\frac{a}{b}" view-only="true"></math-content-block-editor>';
+        g.document.body.appendChild(box);
+        g['__hiddenBox'] = box;
+      });
+      await host.until(() => host.page.evaluate(() => !!(globalThis as unknown as G).document.querySelector('.hidden-math math-field')), 10_000, 'the hidden formula');
+      await host.page.evaluate(() => (((globalThis as unknown as G)['__hiddenBox'] as PageEl).style['display'] = 'block'));
+      await host.until(
+        () =>
+          host.page.evaluate(() => {
+            const f = (globalThis as unknown as G).document.querySelector('.hidden-math math-field');
+            return !!f && f.getBoundingClientRect().height > 10 && f.getBoundingClientRect().width > 10;
+          }),
+        10_000,
+        'the laid-out formula',
+      );
+    });
+  });
+
+  describe('code', () => {
+    const typeInCode = async (text: string) => {
+      await host.page.click('.code-editor .cm-content');
+      await host.page.keyboard.type(text);
+    };
+
+    it('a new block takes the last chosen language, else "c", and stays empty until typed in', async () => {
+      let cbId = await mountBlock(host, 'code', '', { localStorage: { 'codeCB.lastLang': null } });
+      await waitForOutput(host, 'loaded');
+      expect(await editorValue((e) => e.selectedLanguageValue)).toBe('c');
+
+      cbId = await mountBlock(host, 'code', '', { localStorage: { 'codeCB.lastLang': 'go' } });
+      await waitForOutput(host, 'loaded');
+      expect(await editorValue((e) => e.selectedLanguageValue)).toBe('go');
+      expect((await storedBlock(host, cbId)).content).toBe('');
+      expect((await editorOutputs(host)).map((o) => o.output)).not.toContain('contentChange');
+      await typeInCode('x := 1');
+      await host.until(async () => (await storedBlock(host, cbId)).content === 'go\nx := 1', 10_000, 'the stored source');
+    });
+
+    it('choosing R from the list and typing "1" stores "rsrc\\n1"; C cannot run', async () => {
+      const cbId = await mountBlock(host, 'code', '', { localStorage: { 'codeCB.lastLang': null } });
+      await waitForOutput(host, 'loaded');
+      await host.page.waitForSelector('.code-editor .edit-toolbar .lang-select');
+      expect(await host.page.$eval('.code-editor .run-code', (b) => (b as unknown as { disabled: boolean }).disabled)).toBe(true);
+      expect(await host.page.$eval('.code-editor .run-mode', (b) => (b as unknown as { disabled: boolean }).disabled)).toBe(true);
+      await host.page.click('.code-editor .lang-select');
+      await host.page.keyboard.type('R');
+      await host.page.waitForSelector('nz-option-item[title="R"]', { visible: true });
+      await host.page.click('nz-option-item[title="R"]');
+      await host.until(() => editorValue((e) => e.selectedLanguageValue === 'rsrc'), 5000, 'R chosen');
+      await typeInCode('1');
+      await host.until(async () => (await storedBlock(host, cbId)).content === 'rsrc\n1', 10_000, 'the stored R source');
+      expect(await host.page.evaluate(() => (globalThis as unknown as { localStorage: { getItem(k: string): string | null } }).localStorage.getItem('codeCB.lastLang'))).toBe('rsrc');
+    });
+
+    it('runs python: the output on `exec` with "Code executed", errors for 8 s, blank sources never reach the host, and continue mode keeps state', async () => {
+      await mountBlock(host, 'code', 'python\n   ', { localStorage: { 'codeCB.execCodeMode': null } });
+      await waitForOutput(host, 'loaded');
+      await host.page.evaluate(() => {
+        const g = globalThis as unknown as G;
+        g['__exec'] = [];
+        g.veltaspanEditorTest.editor.exec.subscribe((v) => (g['__exec'] as string[]).push(v));
+      });
+      await host.page.click('.code-editor .cm-content');
+      await host.page.waitForSelector('.code-editor .run-code:not([disabled])');
+      await host.page.click('.code-editor .run-code');
+
+      await host.page.click('.code-editor .cm-content');
+      await host.page.keyboard.down('Control');
+      await host.page.keyboard.press('a');
+      await host.page.keyboard.up('Control');
+      await host.page.keyboard.type('print(1+1)');
+      await host.page.click('.code-editor .run-code');
+      await host.until(async () => (await noticeTexts(host)).includes('Code executed'), 20_000, 'the success notice');
+      expect(await host.page.evaluate(() => (globalThis as unknown as G)['__exec'])).toEqual(['2\n']);
+      // The blank source made no call: the one run in the log is the later one.
+      expect(host.logLines().filter((l) => l.startsWith('util.exec_code'))).toHaveLength(1);
+
+      await host.page.click('.code-editor .cm-content');
+      await host.page.keyboard.down('Control');
+      await host.page.keyboard.press('a');
+      await host.page.keyboard.up('Control');
+      await host.page.keyboard.type('raise ValueError("boom")');
+      await host.page.click('.code-editor .run-code');
+      await host.until(async () => (await noticeTexts(host)).some((t) => t.startsWith('Error to exec code：') && t.includes('boom')), 20_000, 'the error notice');
+      // Longer than the usual 3 s, the error is still on screen.
+      await new Promise((r) => setTimeout(r, 4000));
+      expect((await noticeTexts(host)).some((t) => t.includes('boom'))).toBe(true);
+
+      await host.page.click('.code-editor .run-mode');
+      await host.page.waitForSelector('.exec-mode-continue', { visible: true });
+      await host.page.click('.exec-mode-continue');
+      expect(await editorValue((e) => e.selectedExecCodeMode)).toBe('continue');
+      for (const [source, n] of [['a = 1', 1], ['print(a)', 2]] as const) {
+        await host.page.click('.code-editor .cm-content');
+        await host.page.keyboard.down('Control');
+        await host.page.keyboard.press('a');
+        await host.page.keyboard.up('Control');
+        await host.page.keyboard.type(source);
+        await host.page.click('.code-editor .run-code');
+        await host.until(() => host.page.evaluate(() => !(globalThis as unknown as G).document.querySelector('.code-editor .run-code.ant-btn-loading')), 20_000, 'the run');
+        await host.until(() => host.logLines().filter((l) => l.startsWith('util.exec_code')).length === n + 2, 20_000, 'the logged run');
+      }
+      await host.until(async () => ((await host.page.evaluate(() => (globalThis as unknown as G)['__exec'])) as string[]).length === 2, 20_000, 'the continued output');
+      expect(await host.page.evaluate(() => (globalThis as unknown as G)['__exec'])).toEqual(['2\n', '1\n']);
+    });
+
+    it('runs JavaScript with the host\'s node', async () => {
+      await mountBlock(host, 'code', 'javascript\nconsole.log(6 * 7)');
+      await waitForOutput(host, 'loaded');
+      await host.page.evaluate(() => {
+        const g = globalThis as unknown as G;
+        g['__exec'] = [];
+        g.veltaspanEditorTest.editor.exec.subscribe((v) => (g['__exec'] as string[]).push(v));
+      });
+      await host.page.click('.code-editor .cm-content');
+      await host.page.waitForSelector('.code-editor .run-code:not([disabled])');
+      expect(await editorValue((e) => e.selectedExecCodeMode)).toBe('standalone');
+      await host.page.click('.code-editor .run-code');
+      await host.until(async () => ((await host.page.evaluate(() => (globalThis as unknown as G)['__exec'])) as string[]).length === 1, 20_000, 'the output');
+      expect(await host.page.evaluate(() => (globalThis as unknown as G)['__exec'])).toEqual(['42\n']);
+    });
+
+    it('at scale 2 a click on a character puts the cursor there', async () => {
+      await mountBlock(host, 'code', 'python\nabcdefgh\nijklmnop', { scale: 2 });
+      await waitForOutput(host, 'loaded');
+      // The left quarter of "k" (line 2, column 2): the cursor goes before it.
+      const point = await host.page.evaluate(() => {
+        const g = globalThis as unknown as G & { document: { createRange(): { setStart(n: unknown, o: number): void; setEnd(n: unknown, o: number): void; getBoundingClientRect(): { left: number; top: number; width: number; height: number } } } };
+        const line = [...g.document.querySelectorAll('.code-editor .cm-line')][1]!;
+        const range = g.document.createRange();
+        range.setStart(line.firstChild, 2);
+        range.setEnd(line.firstChild, 3);
+        const r = range.getBoundingClientRect();
+        return { x: r.left + r.width / 4, y: r.top + r.height / 2 };
+      });
+      await host.page.mouse.click(point.x, point.y);
+      await host.until(() => editorValue((e) => e.view.view.state.selection.main.head === 11), 5000, 'the cursor before "k"');
+    });
+
+    it('HTML built at run time mounts the code editor as a custom element', async () => {
+      await host.page.evaluate(() => {
+        const g = globalThis as unknown as G;
+        const box = g.document.createElement('div');
+        box.innerHTML = '<code-content-block-editor class="runtime-code" view-only="true" content="javascript&#10;console.log(42)"></code-content-block-editor>';
+        g.document.body.appendChild(box);
+      });
+      const text = await host.until(
+        () => host.page.evaluate(() => (globalThis as unknown as G).document.querySelector('.runtime-code .cm-content')?.textContent ?? ''),
+        10_000,
+        'the runtime code view',
+      );
+      expect(text).toBe('console.log(42)');
+      expect(await host.page.evaluate(() => (globalThis as unknown as G).document.querySelector('.runtime-code .cm-content')?.hasAttribute('contenteditable') && (globalThis as unknown as G).document.querySelector('.runtime-code .cm-content')!.isContentEditable)).toBe(false);
+    });
+  });
+});
