@@ -11,7 +11,7 @@
  *
  *   npm run bench:bridge        (BENCH_CALLS=5000 for more small calls)
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,7 +25,7 @@ import { findChromium } from '../host/shell/chromium';
 import { ChromiumWindow } from '../host/shell/chromium-window';
 import { findExecutable } from '../host/shell/tools';
 import { startHost, UI_INDEX } from '../test/e2e/harness';
-import { startXvfb } from '../test/e2e/xvfb';
+import { ensureDisplay } from '../test/e2e/xvfb';
 import { SHELL_PAINTED_MARK } from '../ui/shell/startup-marks';
 
 const SMALL_CALLS = Number(process.env.BENCH_CALLS ?? 2000);
@@ -46,14 +46,6 @@ function summary(times: number[]): { p50: number; p99: number; perSecond: number
 
 const fmt = (n: number, digits = 3) => n.toFixed(digits).padStart(10);
 
-async function ensureDisplay(): Promise<void> {
-  if (process.env.DISPLAY) return;
-  if (!findExecutable('Xvfb')) throw new Error('No display and no Xvfb: install xvfb');
-  const display = await startXvfb(helpers);
-  process.env.DISPLAY = `:${display}`;
-  console.log(`(no display: running under Xvfb on :${display})`);
-  if (findExecutable('openbox')) helpers.push(spawn('openbox', [], { stdio: 'ignore', env: process.env }));
-}
 
 async function roundTrips(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'vbench-'));
@@ -168,7 +160,7 @@ async function startToFirstPaint(): Promise<void> {
 }
 
 try {
-  await ensureDisplay();
+  await ensureDisplay(helpers, findExecutable);
   await roundTrips();
   await startToFirstPaint();
 } finally {

@@ -8,14 +8,16 @@
  *    taken in turns.
  * 2. Keystroke to paint: 200 letters typed in the middle of the same text, each timed from its
  *    keydown to the frame painted after it; p95 for the editor and for the baseline.
+ * 3. The code editor beside a bare CodeMirror view (`bench/editors/code-editor.ts`).
  *
  *   npm run bench:editors
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import type { Page } from 'puppeteer-core';
 import { findExecutable } from '../host/shell/tools';
 import { startHost } from '../test/e2e/harness';
-import { startXvfb } from '../test/e2e/xvfb';
+import { ensureDisplay } from '../test/e2e/xvfb';
+import { benchCodeEditor } from './editors/code-editor';
 
 const RUNS = 5;
 const KEYS = 200;
@@ -48,15 +50,6 @@ export function benchTextHtml(): string {
   }
   while (anchors < 100) parts.push(`<p><a t-a-g="" href=""><txt-a link="https://example.org/${anchors}">link ${anchors++}</txt-a></a></p>`);
   return parts.join('');
-}
-
-async function ensureDisplay(): Promise<void> {
-  if (process.env.DISPLAY) return;
-  if (!findExecutable('Xvfb')) throw new Error('No display and no Xvfb: install xvfb');
-  const display = await startXvfb(helpers);
-  process.env.DISPLAY = `:${display}`;
-  console.log(`(no display: running under Xvfb on :${display})`);
-  if (findExecutable('openbox')) helpers.push(spawn('openbox', [], { stdio: 'ignore', env: process.env }));
 }
 
 type Subject = 'editor' | 'bare';
@@ -143,7 +136,7 @@ const p95 = (xs: number[]) => {
 const fmt = (n: number) => n.toFixed(2).padStart(9);
 
 async function main(): Promise<void> {
-  await ensureDisplay();
+  await ensureDisplay(helpers, findExecutable);
   const host = await startHost({ page: 'ui' });
   try {
     const page = host.page;
@@ -174,6 +167,8 @@ async function main(): Promise<void> {
     const w = p95(keys.editor.work);
     const wb = p95(keys.bare.work);
     console.log(`text editor vs bare contenteditable ${fmt(w)}  ${fmt(wb)}  ${(w / wb).toFixed(2).padStart(6)}   (the work before the frame, without waiting for it)`);
+
+    await benchCodeEditor(host);
   } finally {
     await host.stop();
   }

@@ -22,3 +22,16 @@ export function startXvfb(helpers: ChildProcess[]): Promise<number> {
     xvfb.once('exit', (code) => reject(new Error(`Xvfb ended with ${code}`)));
   });
 }
+
+/**
+ * Makes sure there is a display: without DISPLAY, starts Xvfb (and openbox when installed) and
+ * points DISPLAY at it. The processes go into `helpers` for the caller to stop.
+ */
+export async function ensureDisplay(helpers: ChildProcess[], hasExecutable: (name: string) => unknown): Promise<void> {
+  if (process.env.DISPLAY) return;
+  if (!hasExecutable('Xvfb')) throw new Error('No display and no Xvfb: install xvfb');
+  const display = await startXvfb(helpers);
+  process.env.DISPLAY = `:${display}`;
+  console.log(`(no display: running under Xvfb on :${display})`);
+  if (hasExecutable('openbox')) helpers.push(spawn('openbox', [], { stdio: 'ignore', env: process.env }));
+}

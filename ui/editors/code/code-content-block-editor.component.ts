@@ -7,6 +7,7 @@ import {
   type ElementRef,
   EventEmitter,
   InjectionToken,
+  NgZone,
   type OnInit,
   Output,
   ViewChild,
@@ -145,6 +146,7 @@ export class CodeContentBlockEditorComponent extends ContentBlockEditorBase impl
   private readonly notify = inject(NotifyService);
   private readonly contextMenu = inject(NzContextMenuService);
   private readonly cdr = inject(ChangeDetectorRef);
+  private readonly zone = inject(NgZone);
 
   @ViewChild('body', { static: true }) private bodyRef!: ElementRef<HTMLElement>;
   @ViewChild('codeHost', { static: true }) private codeHostRef!: ElementRef<HTMLElement>;
@@ -217,14 +219,18 @@ export class CodeContentBlockEditorComponent extends ContentBlockEditorBase impl
       return;
     }
     if (this.destroyed) return;
-    this.codeView = create({
-      parent: this.codeHostRef.nativeElement,
-      doc: this.initialSource,
-      language,
-      readOnly: this.viewOnly,
-      onDocChanged: () => this.scheduleContentEmit(),
-      onFocusChanged: (focused) => this.onCodeFocus(focused),
-    });
+    // The view's own events (every key, pointer move and measurement) need no change detection
+    // of the application; only what the editor emits goes back into Angular's zone.
+    this.codeView = this.zone.runOutsideAngular(() =>
+      create({
+        parent: this.codeHostRef.nativeElement,
+        doc: this.initialSource,
+        language,
+        readOnly: this.viewOnly,
+        onDocChanged: () => this.scheduleContentEmit(),
+        onFocusChanged: (focused) => this.zone.run(() => this.onCodeFocus(focused)),
+      }),
+    );
     setTimeout(() => {
       if (this.destroyed) return;
       this.codeView?.refresh();
@@ -243,7 +249,7 @@ export class CodeContentBlockEditorComponent extends ContentBlockEditorBase impl
     if (this.emitTimer !== undefined) return;
     this.emitTimer = setTimeout(() => {
       this.emitTimer = undefined;
-      if (!this.destroyed) this.emitContent();
+      if (!this.destroyed) this.zone.run(() => this.emitContent());
     });
   }
 

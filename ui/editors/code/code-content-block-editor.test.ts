@@ -73,7 +73,9 @@ describe('CodeContentBlockEditorComponent', () => {
     const execs: string[] = [];
     fixture.componentInstance.contentChange.subscribe((v) => emitted.push(v.content));
     fixture.componentInstance.exec.subscribe((v) => execs.push(v));
+    const loaded = new Promise<void>((r) => fixture.componentInstance.loaded.subscribe(() => r()));
     fixture.detectChanges();
+    await loaded;
     await tick();
     return { fixture, editor: fixture.componentInstance, emitted, execs };
   }
