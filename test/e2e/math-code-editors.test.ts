@@ -86,6 +86,17 @@ describe.skipIf(!process.env.DISPLAY)('math and code editors on the editor page'
       await host.until(async () => /\\frac\{2\}\{/.test((await storedBlock(host, cbId)).content), 10_000, 'the fraction');
     });
 
+    it('copies the LaTeX from its menu', async () => {
+      await mountBlock(host, 'math', '\\sqrt{2}');
+      await waitForOutput(host, 'loaded');
+      await host.page.click('.math-editor math-field', { button: 'right' });
+      await host.page.waitForSelector('.copy-latex', { visible: true });
+      expect(await host.page.$eval('.copy-latex', (el) => el.textContent?.trim())).toBe('Copy Latex code');
+      await host.page.click('.copy-latex');
+      await host.until(async () => (await noticeTexts(host)).includes('Successfully copied'), 10_000, 'the copy notice');
+      expect(await host.call('clipboard', 'readText')).toBe('\\sqrt{2}');
+    });
+
     it('opening a formula saves nothing; markup in \\text stays text', async () => {
       const latex = '\\text{<img src=x onerror="window.__m=1">}';
       await mountBlock(host, 'math', latex);
@@ -223,9 +234,54 @@ describe.skipIf(!process.env.DISPLAY)('math and code editors on the editor page'
       await host.page.click('.code-editor .cm-content');
       await host.page.waitForSelector('.code-editor .run-code:not([disabled])');
       expect(await editorValue((e) => e.selectedExecCodeMode)).toBe('standalone');
+      await host.page.click('.code-editor .run-mode');
+      await host.page.waitForSelector('.exec-mode-standalone', { visible: true });
+      const menu = await host.page.evaluate(() =>
+        ['standalone', 'continue', 'reset_and_continue'].map((m) => {
+          const item = (globalThis as unknown as G).document.querySelector(`.exec-mode-${m}`) as unknown as { className: string; querySelector(s: string): { className: string } };
+          return [m, item.className.includes('disabled'), item.querySelector('.mode-check').className.includes('chosen')];
+        }),
+      );
+      expect(menu).toEqual([
+        ['standalone', false, true],
+        ['continue', true, false],
+        ['reset_and_continue', true, false],
+      ]);
+      await host.page.keyboard.press('Escape');
+      await host.page.click('.code-editor .cm-content');
       await host.page.click('.code-editor .run-code');
       await host.until(async () => ((await host.page.evaluate(() => (globalThis as unknown as G)['__exec'])) as string[]).length === 1, 20_000, 'the output');
       expect(await host.page.evaluate(() => (globalThis as unknown as G)['__exec'])).toEqual(['42\n']);
+    });
+
+    it('closes HTML tags and brackets, completes on Ctrl-Space, and copies the code from its menu', async () => {
+      const cbId = await mountBlock(host, 'code', 'html\n');
+      await waitForOutput(host, 'loaded');
+      await typeInCode('<div>');
+      await host.until(async () => (await storedBlock(host, cbId)).content === 'html\n<div></div>', 10_000, 'the closed tag');
+
+      const pyId = await mountBlock(host, 'code', 'python\nvalue_of_block = 1\n');
+      await waitForOutput(host, 'loaded');
+      await host.page.click('.code-editor .cm-content');
+      await host.page.keyboard.down('Control');
+      await host.page.keyboard.press('End');
+      await host.page.keyboard.up('Control');
+      await host.page.keyboard.type('f(');
+      await host.until(async () => (await storedBlock(host, pyId)).content === 'python\nvalue_of_block = 1\nf()', 10_000, 'the closed bracket');
+      await host.page.keyboard.type('valu');
+      await host.page.keyboard.down('Control');
+      await host.page.keyboard.press('Space');
+      await host.page.keyboard.up('Control');
+      await host.page.waitForSelector('.cm-tooltip-autocomplete', { visible: true });
+      const options = await host.page.evaluate(() => [...(globalThis as unknown as G).document.querySelectorAll('.cm-tooltip-autocomplete li')].map((li) => li.textContent));
+      expect(options).toContain('value_of_block');
+
+      await host.page.keyboard.press('Escape');
+      await host.page.click('.code-editor .cm-content', { button: 'right' });
+      await host.page.waitForSelector('.copy-code', { visible: true });
+      await host.page.click('.copy-code');
+      await host.until(async () => (await noticeTexts(host)).includes('Successfully copied'), 10_000, 'the copy notice');
+      expect(await host.call('clipboard', 'readText')).toBe('value_of_block = 1\nf(valu)');
     });
 
     it('at scale 2 a click on a character puts the cursor there', async () => {
