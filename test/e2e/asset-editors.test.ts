@@ -198,7 +198,7 @@ describe.skipIf(!process.env.DISPLAY)('image and file editors on the editor page
 
     await host.page.click('.file-editor .file-icon-wrapper', { button: 'right' });
     await host.page.waitForSelector('.copy-asset', { visible: true });
-    const hint = await host.page.$eval('.open-asset', (el) => el.textContent ?? '');
+    const hint = await host.page.$eval('.open-asset', (el) => (el as unknown as { textContent: string | null }).textContent ?? '');
     expect(hint).toContain('(Dbclick)');
     await host.page.click('.copy-asset');
     await host.until(async () => (await noticeTexts(host)).includes('Successfully copied'), 10_000, 'the copy notice');

@@ -91,7 +91,7 @@ describe.skipIf(!process.env.DISPLAY)('math and code editors on the editor page'
       await waitForOutput(host, 'loaded');
       await host.page.click('.math-editor math-field', { button: 'right' });
       await host.page.waitForSelector('.copy-latex', { visible: true });
-      expect(await host.page.$eval('.copy-latex', (el) => el.textContent?.trim())).toBe('Copy Latex code');
+      expect(await host.page.$eval('.copy-latex', (el) => (el as unknown as { textContent: string | null }).textContent?.trim())).toBe('Copy Latex code');
       await host.page.click('.copy-latex');
       await host.until(async () => (await noticeTexts(host)).includes('Successfully copied'), 10_000, 'the copy notice');
       expect(await host.call('clipboard', 'readText')).toBe('\\sqrt{2}');

@@ -1,4 +1,5 @@
 import { ChangeDetectorRef, DestroyRef, Directive, type ElementRef, ViewChild, inject } from '@angular/core';
+import type { Absent } from '@bridge/channels';
 import type { ImportedAsset } from '@bridge/types';
 import { NzContextMenuService, type NzDropdownMenuComponent } from 'ng-zorro-antd/dropdown';
 import { ClipboardService } from '../../core/clipboard.service';
@@ -39,9 +40,9 @@ export abstract class AssetContentBlockEditorBase extends ContentBlockEditorBase
   }
 
   /** Asks the host to choose and import a new asset; absent when the user cancelled. */
-  protected abstract importAsset(): HostResult<ImportedAsset | null | undefined>;
+  protected abstract importAsset(): HostResult<Absent<ImportedAsset>>;
   /** Puts the asset with this absolute path on the clipboard. */
-  protected abstract copyAssetToClipboard(absPath: string): HostResult<void>;
+  protected abstract copyAssetToClipboard(absPath: string): HostResult<unknown>;
   /** Called once a new asset was taken, before its picture or icon loads. */
   protected assetChanged(): void {}
 

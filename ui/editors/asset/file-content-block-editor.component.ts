@@ -1,5 +1,6 @@
 import { NgStyle } from '@angular/common';
 import { type AfterViewInit, ChangeDetectionStrategy, Component, type OnChanges, type OnInit, type SimpleChanges } from '@angular/core';
+import type { Absent } from '@bridge/channels';
 import type { ImportedAsset } from '@bridge/types';
 import { TranslatePipe } from '@ngx-translate/core';
 import { NzDropDownModule } from 'ng-zorro-antd/dropdown';
@@ -121,11 +122,11 @@ export class FileContentBlockEditorComponent extends AssetContentBlockEditorBase
     this.cdr.markForCheck();
   }
 
-  protected importAsset(): HostResult<ImportedAsset | null> {
+  protected importAsset(): HostResult<Absent<ImportedAsset>> {
     return this.klgSpace.addFile(null);
   }
 
-  protected copyAssetToClipboard(absPath: string): HostResult<void> {
+  protected copyAssetToClipboard(absPath: string): HostResult<unknown> {
     return this.clipboard.writeFilePaths([absPath]);
   }
 

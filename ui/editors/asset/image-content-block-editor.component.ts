@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, type OnInit } from '@angular/core';
+import type { Absent } from '@bridge/channels';
 import type { ImportedAsset } from '@bridge/types';
 import { TranslatePipe } from '@ngx-translate/core';
 import { NzDropDownModule } from 'ng-zorro-antd/dropdown';
@@ -90,11 +91,11 @@ export class ImageContentBlockEditorComponent extends AssetContentBlockEditorBas
     this.cdr.markForCheck();
   }
 
-  protected importAsset(): HostResult<ImportedAsset | null> {
+  protected importAsset(): HostResult<Absent<ImportedAsset>> {
     return this.klgSpace.addImage(null, false);
   }
 
-  protected copyAssetToClipboard(absPath: string): HostResult<void> {
+  protected copyAssetToClipboard(absPath: string): HostResult<unknown> {
     return this.clipboard.writeImage(absPath);
   }
 
