@@ -112,9 +112,15 @@ export async function mountBlock(host: HostProcess, type: string, content: strin
   return cbId;
 }
 
-/** The outputs the mounted editor gave so far. */
-export function editorOutputs(host: HostProcess): Promise<EditorOutput[]> {
-  return host.page.evaluate(() => (globalThis as unknown as { veltaspanEditorTest: { outputs: EditorOutput[] } }).veltaspanEditorTest.outputs.slice());
+/** The outputs the mounted editor gave so far; a {content} or {name} payload is read as its text. */
+export async function editorOutputs(host: HostProcess): Promise<EditorOutput[]> {
+  const all = await host.page.evaluate(() => (globalThis as unknown as { veltaspanEditorTest: { outputs: EditorOutput[] } }).veltaspanEditorTest.outputs.slice());
+  return all.map(({ output, value }) => {
+    const v = value as Record<string, unknown> | null;
+    if (output === 'contentChange' && v && typeof v === 'object') return { output, value: v['content'] };
+    if (output === 'nameChange' && v && typeof v === 'object') return { output, value: v['name'] };
+    return { output, value };
+  });
 }
 
 /** Waits until the editor gave an output of that name (the n-th one, counting from 1). */
