@@ -3,7 +3,7 @@ import type { Absent } from '@bridge/channels';
 import type { ImportedAsset } from '@bridge/types';
 import { NzContextMenuService, type NzDropdownMenuComponent } from 'ng-zorro-antd/dropdown';
 import { ClipboardService } from '../../core/clipboard.service';
-import type { HostResult } from '../../core/klg-space.service';
+import type { HostResult } from '../../core/host-api';
 import { KlgSpaceService } from '../../core/klg-space.service';
 import { NotifyService } from '../../core/notify.service';
 import { UtilService } from '../../core/util.service';

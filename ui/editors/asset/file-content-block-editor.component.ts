@@ -5,7 +5,7 @@ import type { ImportedAsset } from '@bridge/types';
 import { TranslatePipe } from '@ngx-translate/core';
 import { NzDropDownModule } from 'ng-zorro-antd/dropdown';
 import { NzMenuModule } from 'ng-zorro-antd/menu';
-import type { HostResult } from '../../core/klg-space.service';
+import type { HostResult } from '../../core/host-api';
 import type { FileIcon, UtilService } from '../../core/util.service';
 import { DEFAULT_MAX_WIDTH_IF_NOT_FIXED, methodNotImplemented } from '../content-block-editor';
 import { NameLineComponent } from '../name-line/name-line.component';

@@ -5,7 +5,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { NzDropDownModule } from 'ng-zorro-antd/dropdown';
 import { NzMenuModule } from 'ng-zorro-antd/menu';
 import { NgStyle } from '@angular/common';
-import type { HostResult } from '../../core/klg-space.service';
+import type { HostResult } from '../../core/host-api';
 import { DEFAULT_MAX_WIDTH_IF_NOT_FIXED } from '../content-block-editor';
 import { NameLineComponent } from '../name-line/name-line.component';
 import { AssetContentBlockEditorBase } from './asset-content-block-editor';
