@@ -14,8 +14,10 @@ describe('the text editor', () => {
   let contents: string[];
   let body: HTMLElement;
 
+  let fixture: ReturnType<typeof TestBed.createComponent<TextContentBlockEditorComponent>>;
+
   function mount(content: string, viewOnly = false): void {
-    const fixture = TestBed.createComponent(TextContentBlockEditorComponent);
+    fixture = TestBed.createComponent(TextContentBlockEditorComponent);
     editor = fixture.componentInstance;
     fixture.componentRef.setInput('content', content);
     fixture.componentRef.setInput('viewOnly', viewOnly);
@@ -44,6 +46,28 @@ describe('the text editor', () => {
     expect(body.style.maxWidth).toBe('690px');
     mount('x', true);
     expect(body.getAttribute('contenteditable')).toBe('false');
+  });
+
+  it('builds its toolbar at the first focus: four popups, of which closeToolbarSubMenus keeps the one given', () => {
+    mount('x');
+    expect(fixture.nativeElement.querySelector('.edit-toolbar')).toBeNull();
+    body.dispatchEvent(new FocusEvent('focus'));
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('.edit-toolbar')).not.toBeNull();
+    const panels = editor.toolBarMenus!.toArray();
+    expect(panels).toHaveLength(4);
+    Object.assign(editor.menuOpen, { heading: true, foreColor: true, backColor: true, hyperlink: true });
+    expect(editor.isEditing()).toBe(true);
+    editor.closeToolbarSubMenus(panels[2]);
+    expect(editor.menuOpen).toEqual({ heading: false, foreColor: false, backColor: true, hyperlink: false });
+    editor.closeToolbarSubMenus();
+    body.dispatchEvent(new FocusEvent('blur'));
+    expect(editor.isEditing()).toBe(false);
+    // Becoming view-only hides the toolbar until the next focus.
+    fixture.componentRef.setInput('viewOnly', true);
+    expect(editor.showEditToolbar).toBe(false);
+    fixture.componentRef.setInput('viewOnly', false);
+    expect(editor.showEditToolbar).toBe(false);
   });
 
   it('setContent appends every node of sanitised HTML and selects them; replacing selects the whole text', () => {

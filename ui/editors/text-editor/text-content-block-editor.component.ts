@@ -9,7 +9,9 @@ import {
   NgZone,
   type OnInit,
   Output,
+  type QueryList,
   ViewChild,
+  ViewChildren,
   inject,
 } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -63,6 +65,8 @@ export class TextContentBlockEditorComponent extends ContentBlockEditorBase impl
 
   @ViewChild('body', { static: true }) bodyRef!: ElementRef<HTMLDivElement>;
   @ViewChild(HyperlinkEditorComponent) hyperlinkEditor?: HyperlinkEditorComponent;
+  /** The four popups of the toolbar, in order: heading, text colour, highlight, hyperlink (once the toolbar is built). */
+  @ViewChildren(PopupPanelComponent) toolBarMenus?: QueryList<PopupPanelComponent>;
 
   /** A new block is wanted next to this one (Ctrl/Cmd+Enter: "down", Ctrl/Cmd+Tab: "right"). */
   @Output() readonly createAdjacentCB = new EventEmitter<AdjacentDirection>();
@@ -81,7 +85,7 @@ export class TextContentBlockEditorComponent extends ContentBlockEditorBase impl
   selectionHeadingFormat: HeadingFormat = 'p';
   selectionFrontAncestorTextAnchor: Element | undefined;
   selectionBackAncestorTextAnchor: Element | undefined;
-  /** Which toolbar popups are open; the popups themselves are `toolBarMenus`. */
+  /** Which toolbar popups are open, by name; the popups themselves are `toolBarMenus`. */
   readonly menuOpen: Record<ToolbarMenu, boolean> = { heading: false, foreColor: false, backColor: false, hyperlink: false };
   /** The toolbar is built at the first focus and then kept, so the hyperlink editor lives on. */
   protected toolbarBuilt = false;
@@ -96,10 +100,7 @@ export class TextContentBlockEditorComponent extends ContentBlockEditorBase impl
     this.destroyRef.onDestroy(() => document.removeEventListener('selectionchange', this.onSelectionChange));
   }
 
-  /** The four popups of the toolbar, in order: heading, text colour, highlight, hyperlink. */
-  get toolBarMenus(): ToolbarMenu[] {
-    return ['heading', 'foreColor', 'backColor', 'hyperlink'];
-  }
+  private readonly menuNames: readonly ToolbarMenu[] = ['heading', 'foreColor', 'backColor', 'hyperlink'];
 
   protected contentBody(): HTMLElement {
     return this.bodyRef.nativeElement;
@@ -121,7 +122,7 @@ export class TextContentBlockEditorComponent extends ContentBlockEditorBase impl
   }
 
   isEditing(): boolean {
-    return this.isContentFocused || this.toolBarMenus.some((m) => this.menuOpen[m]);
+    return this.isContentFocused || this.menuNames.some((m) => this.menuOpen[m]);
   }
 
   // ---- content events ----
@@ -295,9 +296,11 @@ export class TextContentBlockEditorComponent extends ContentBlockEditorBase impl
     }
   }
 
-  /** Hides every toolbar popup but the one given. */
-  closeToolbarSubMenus(except?: ToolbarMenu): void {
-    for (const m of this.toolBarMenus) if (m !== except) this.menuOpen[m] = false;
+  /** Hides every toolbar popup but the one given (by name or as the popup itself). */
+  closeToolbarSubMenus(except?: ToolbarMenu | PopupPanelComponent): void {
+    const panels = this.toolBarMenus?.toArray() ?? [];
+    const keep = typeof except === 'string' ? except : except ? this.menuNames[panels.indexOf(except)] : undefined;
+    for (const m of this.menuNames) if (m !== keep) this.menuOpen[m] = false;
   }
 
   setContent(content: string, append = true): void {
