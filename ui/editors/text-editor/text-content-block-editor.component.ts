@@ -26,7 +26,7 @@ import { UtilService } from '../../core/util.service';
 import { ContentBlockEditorBase, DEFAULT_MAX_WIDTH_IF_NOT_FIXED } from '../content-block-editor';
 import { HyperlinkEditorComponent, type HyperlinkEditorClosed } from '../hyperlink-editor/hyperlink-editor.component';
 import { removeEmptyTextAnchors, storedTextHtml } from './stored-text-html';
-import { blockFormatAt, pasteLinkTarget, textKeyAction } from './text-editor-rules';
+import { type TextKeyPress, blockFormatAt, pasteLinkTarget, textKeyAction } from './text-editor-rules';
 
 /** Where a new block goes next to this one: below, or to the right. */
 export type AdjacentDirection = 'down' | 'right';
@@ -145,15 +145,7 @@ export class TextContentBlockEditorComponent extends ContentBlockEditorBase impl
   protected onKeydown(event: KeyboardEvent): void {
     if (event.key !== 'Enter') return;
     const selection = document.getSelection();
-    const action = textKeyAction({
-      key: event.key,
-      ctrlKey: event.ctrlKey,
-      metaKey: event.metaKey,
-      repeat: event.repeat,
-      isComposing: event.isComposing,
-      keyCode: event.keyCode,
-      blockFormat: blockFormatAt(selection?.anchorNode ?? null, this.contentBody()),
-    });
+    const action = textKeyAction(keyPressOf(event, blockFormatAt(selection?.anchorNode ?? null, this.contentBody())));
     const composing = event.isComposing || event.keyCode === 229;
     if (action === 'line-break') {
       event.preventDefault();
@@ -167,15 +159,7 @@ export class TextContentBlockEditorComponent extends ContentBlockEditorBase impl
 
   /** Ctrl/Cmd+Tab, handed on by the tab directive (which inserts a tab for a bare Tab). */
   protected onTabKeydown(event: KeyboardEvent): void {
-    const action = textKeyAction({
-      key: event.key,
-      ctrlKey: event.ctrlKey,
-      metaKey: event.metaKey,
-      repeat: event.repeat,
-      isComposing: event.isComposing,
-      keyCode: event.keyCode,
-      blockFormat: 'p',
-    });
+    const action = textKeyAction(keyPressOf(event, 'p'));
     if (action === 'adjacent-right') this.createAdjacentCB.emit('right');
   }
 
@@ -453,6 +437,11 @@ export class TextContentBlockEditorComponent extends ContentBlockEditorBase impl
     const body = this.contentBody();
     return { front: enclosingTextAnchor(frontNode, body), back: enclosingTextAnchor(backNode, body) };
   }
+}
+
+function keyPressOf(event: KeyboardEvent, blockFormat: string): TextKeyPress {
+  const { key, ctrlKey, metaKey, repeat, isComposing, keyCode } = event;
+  return { key, ctrlKey, metaKey, repeat, isComposing, keyCode, blockFormat };
 }
 
 /** The nearest `txt-a` around the node, searched from its parent element up to (not past) the body. */
