@@ -125,13 +125,18 @@ export class SearchDialogComponent implements OnInit {
   /** Counts selections: the footer's answers for a block no longer selected are dropped. */
   private selectSeq = 0;
   private removeDividerListeners: (() => void) | undefined;
+  private restoredSession = false;
 
   constructor() {
     this.modalRef?.afterClose.subscribe((result: unknown) => {
       if (result === true) this.saveSearchSession();
       else this.clearSearchSession();
     });
-    afterNextRender(() => this.focusKeywordInput());
+    afterNextRender(() => {
+      this.focusKeywordInput();
+      // A restored search is selected whole, so that typing replaces it.
+      if (this.restoredSession) this.keywordInput?.nativeElement.select();
+    });
     this.destroyRef.onDestroy(() => {
       if (this.searchTimer !== undefined) clearTimeout(this.searchTimer);
       if (this.previewTimer !== undefined) clearTimeout(this.previewTimer);
@@ -155,8 +160,8 @@ export class SearchDialogComponent implements OnInit {
       this.searchKeywords = session.keywords;
       this.showTopicOnly = session.topicOnly;
       this.searchCbType = session.type;
+      this.restoredSession = true;
       this.searchCBs(true, session.selectedCbId ?? undefined);
-      afterNextRender(() => this.keywordInput?.nativeElement.select());
     }
   }
 
