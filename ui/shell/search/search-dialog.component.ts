@@ -134,8 +134,9 @@ export class SearchDialogComponent implements OnInit {
     });
     afterNextRender(() => {
       this.focusKeywordInput();
-      // A restored search is selected whole, so that typing replaces it.
-      if (this.restoredSession) this.keywordInput?.nativeElement.select();
+      // A restored search is selected whole, so that typing replaces it; the input gets its value
+      // from the form binding just after this first render.
+      if (this.restoredSession) setTimeout(() => this.keywordInput?.nativeElement.select());
     });
     this.destroyRef.onDestroy(() => {
       if (this.searchTimer !== undefined) clearTimeout(this.searchTimer);
@@ -177,7 +178,10 @@ export class SearchDialogComponent implements OnInit {
   }
 
   handleKeywordKeydown(event: KeyboardEvent): void {
-    if (event.key === 'ArrowDown') {
+    if ((event.ctrlKey || event.metaKey) && event.key === 'f') {
+      // The dialog is the search: the browser's own find bar must not open over it.
+      event.preventDefault();
+    } else if (event.key === 'ArrowDown') {
       event.preventDefault();
       this.selectNext();
     } else if (event.key === 'ArrowUp') {

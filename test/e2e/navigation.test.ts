@@ -1,0 +1,260 @@
+/**
+ * Moving between pages in the real window: the star and bookmark keys on today's page, reordering
+ * the starred list by dragging a row, a blank page, the search dialog over Chinese text with its
+ * session, and the history keys; one host for the whole file.
+ */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type HostProcess, ROOT, UI_INDEX, startHost, stopAll } from './harness';
+
+const ID = /^[abcdef1234567890]{32}$/;
+
+// What the functions handed to `page.evaluate` use in the window; this program has no DOM types.
+interface PageElement {
+  readonly textContent: string | null;
+  readonly className: string;
+  readonly value?: string;
+  readonly selectionStart?: number | null;
+  readonly selectionEnd?: number | null;
+  getAttribute(name: string): string | null;
+  querySelector(selector: string): PageElement | null;
+  querySelectorAll(selector: string): Iterable<PageElement>;
+  getBoundingClientRect(): { left: number; top: number; width: number; height: number };
+}
+declare const document: {
+  querySelector(selector: string): PageElement | null;
+  querySelectorAll(selector: string): Iterable<PageElement>;
+  readonly activeElement: PageElement | null;
+};
+declare const location: { hash: string };
+
+let host: HostProcess;
+let page: Page;
+
+beforeAll(async () => {
+  const r = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build-ui.mjs')], { cwd: ROOT, stdio: 'inherit' });
+  if (r.status !== 0 || !fs.existsSync(UI_INDEX)) throw new Error('Building the UI failed');
+  host = await startHost({ page: 'ui', env: { LANGUAGE: 'en', LANG: 'en_US.UTF-8' } });
+  page = host.page;
+  await untilPageShown();
+}, 300_000);
+
+afterAll(async () => {
+  await stopAll();
+});
+
+const hash = () => page.evaluate(() => location.hash);
+const pageIdOfRoute = () => page.evaluate(() => /^#\/page\/([^?]*)/.exec(location.hash)?.[1]);
+
+async function untilPageShown(): Promise<string> {
+  return host.until(() => page.evaluate(() => (location.hash.startsWith('#/page/') && document.querySelector('app-page') ? /^#\/page\/([^?]*)/.exec(location.hash)?.[1] : undefined)), 30_000, 'a page route');
+}
+
+function readDb<T>(sql: string, ...args: unknown[]): T[] {
+  const db = new Database(path.join(host.folders.klgspace, 'klgspace.db'), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(sql).all(...args) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+const rowTitles = (group: string) =>
+  page.evaluate((g) => [...document.querySelectorAll(`app-nav-sidebar .${g} .page-row`)].map((r) => [r.getAttribute('data-page-id'), r.querySelector('.page-row-title')?.textContent?.trim()]), group);
+
+/** Gives the focus to the page itself, where the shortcut keys are read. */
+async function focusBody(): Promise<void> {
+  await page.evaluate(() => (document.activeElement as unknown as { blur?: () => void } | null)?.blur?.());
+}
+
+async function pressCtrl(key: string): Promise<void> {
+  await page.keyboard.down('Control');
+  await page.keyboard.press(key);
+  await page.keyboard.up('Control');
+}
+
+const pageTargets = () => host.browser.targets().filter((t) => t.type() === 'page' || t.type() === 'other' || t.type() === 'background_page').length;
+
+async function reloadShell(): Promise<void> {
+  await page.reload();
+  await host.until(() => page.evaluate(() => typeof (globalThis as unknown as { hostAPI?: unknown }).hostAPI === 'object').catch(() => false), 30_000, 'hostAPI after the reload');
+  await untilPageShown();
+}
+
+/** Drags one element onto another with the mouse: press, move over the target, release. */
+async function dragRow(from: string, to: string): Promise<void> {
+  const source = (await page.$(from))!;
+  const target = (await page.$(to))!;
+  await target.drop(source);
+}
+
+describe('star and bookmark keys', () => {
+  it.each([
+    ['s', 'star-page', 'star-pages', 'star_pages', 'veltfont-star'],
+    ['b', 'bookmark-page', 'bookmark-pages', 'bookmark_pages', 'veltfont-bookmark'],
+  ])('Ctrl+%s on today\'s page fills the icon, puts the page on top of its list and stores it; again undoes all three', async (key, button, group, table, icon) => {
+    const today = await untilPageShown();
+    const day = (await host.call<{ content: string }>('klgSpace', 'getPageTopicContentBlock', today)).content;
+    const iconOf = () => page.evaluate((b) => document.querySelector(`app-toolbar .${b} i`)?.className, button);
+    await host.until(async () => (await iconOf()) === icon, 10_000, 'the empty icon');
+
+    await focusBody();
+    await pressCtrl(key);
+    await host.until(async () => (await iconOf()) === `${icon}-fill`, 10_000, 'the filled icon');
+    await host.until(async () => (await rowTitles(group))[0]?.[0] === today, 10_000, 'the page on top of its list');
+    expect((await rowTitles(group))[0]).toEqual([today, day]);
+    expect(readDb<{ page_id: string }>(`SELECT page_id FROM ${table}`)).toEqual([{ page_id: today }]);
+
+    await pressCtrl(key);
+    await host.until(async () => (await iconOf()) === icon, 10_000, 'the empty icon again');
+    await host.until(async () => (await rowTitles(group)).length === 0, 10_000, 'the list without the page');
+    expect(readDb(`SELECT page_id FROM ${table}`)).toEqual([]);
+  });
+});
+
+describe('starred list', () => {
+  it('dragging the bottom row onto the top row gives bottom, top, middle, also after a reload', async () => {
+    const ids = ['1', '2', '3'].map((d) => d.repeat(32));
+    for (const [i, pageId] of ids.entries()) {
+      await host.call('klgSpace', 'createTopicContentBlockOnPage', pageId, String(i + 4).repeat(32), 'text', `Page ${i + 1}`, '');
+      await host.call('klgSpace', 'starPage', pageId, true);
+    }
+    await reloadShell();
+    const top = ids[2]!;
+    const middle = ids[1]!;
+    const bottom = ids[0]!;
+    await host.until(async () => (await rowTitles('star-pages')).length === 3, 10_000, 'three starred rows');
+    expect((await rowTitles('star-pages')).map((r) => r[0])).toEqual([top, middle, bottom]);
+
+    await dragRow(`.star-pages .page-row[data-page-id="${bottom}"]`, `.star-pages .page-row[data-page-id="${top}"]`);
+    await host.until(async () => (await rowTitles('star-pages'))[0]?.[0] === bottom, 10_000, 'the dragged row on top');
+    expect((await rowTitles('star-pages')).map((r) => r[1])).toEqual(['Page 1', 'Page 3', 'Page 2']);
+
+    await reloadShell();
+    await host.until(async () => (await rowTitles('star-pages')).length === 3, 10_000, 'three starred rows after the reload');
+    expect((await rowTitles('star-pages')).map((r) => r[0])).toEqual([bottom, top, middle]);
+  });
+});
+
+describe('blank page', () => {
+  it('gets a new 32-character id and stores nothing', async () => {
+    const before = readDb<{ page_id: string }>('SELECT page_id FROM pages ORDER BY page_id');
+    const from = await untilPageShown();
+    await page.click('app-nav-sidebar .empty-page');
+    const blank = await host.until(async () => {
+      const id = await pageIdOfRoute();
+      return id && id !== from ? id : undefined;
+    }, 10_000, 'the blank page');
+    expect(blank).toMatch(ID);
+    expect(before.map((r) => r.page_id)).not.toContain(blank);
+    expect(readDb<{ page_id: string }>('SELECT page_id FROM pages ORDER BY page_id')).toEqual(before);
+  });
+});
+
+describe('search', () => {
+  const PAGE = 'a'.repeat(32);
+  const TEXT = 'b'.repeat(32);
+  const CODE = 'c'.repeat(32);
+  const WORD = '学习';
+  const MARKUP = '<img src=x onerror=alert(1)>';
+
+  const dialogOpen = () => page.evaluate(() => !!document.querySelector('app-search-dialog'));
+  const resultRows = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('app-search-dialog .search-result-row')].map((r) => ({
+        cbId: r.getAttribute('data-cb-id'),
+        text: r.querySelector('.result-snippet')?.textContent ?? '',
+        marks: [...r.querySelectorAll('.snippet.highlight')].map((m) => m.textContent),
+        selected: r.className.includes('selected'),
+      })),
+    );
+
+  async function openSearch(): Promise<void> {
+    await focusBody();
+    await pressCtrl('f');
+    await host.until(() => page.evaluate(() => document.activeElement?.className.includes('keyword-input') === true), 10_000, 'the focused keyword input');
+  }
+
+  it('Ctrl+F opens it focused; a Chinese word shows highlighted hits as text; ArrowDown and "Open" lead to the block', async () => {
+    await host.call('klgSpace', 'createContentBlockOnPage', PAGE, TEXT, 'text', { x: 0, y: 0 }, null, `<p>我们一起${WORD}中文</p>`, { w: 200, h: null, isWidthFixed: false });
+    await host.call('klgSpace', 'createContentBlockOnPage', PAGE, CODE, 'code', { x: 0, y: 300 }, null, `python\n# ${WORD} ${MARKUP}`, { w: 200, h: null, isWidthFixed: false });
+    await openSearch();
+    await page.keyboard.type(WORD);
+    await host.until(async () => (await resultRows()).length === 2, 10_000, 'two hits');
+    const rows = await resultRows();
+    expect(rows.map((r) => r.cbId).sort()).toEqual([TEXT, CODE].sort());
+    for (const row of rows) expect(row.marks.join('')).toContain(WORD);
+    expect(rows.find((r) => r.cbId === CODE)!.text).toContain(MARKUP);
+    expect(await page.evaluate(() => document.querySelectorAll('app-search-dialog img').length)).toBe(0);
+
+    // Ctrl+F in the open dialog opens no second one.
+    await pressCtrl('f');
+    expect(await page.evaluate(() => document.querySelectorAll('app-search-dialog').length)).toBe(1);
+
+    expect(await page.evaluate(() => document.activeElement?.className.includes('keyword-input'))).toBe(true);
+    await page.keyboard.press('ArrowDown');
+    const first = (await resultRows())[0]!.cbId!;
+    await host.until(
+      () => page.evaluate(() => (document.querySelector('app-search-dialog .open-belonged-page') as unknown as { disabled: boolean } | null)?.disabled === false),
+      10_000,
+      'the open button',
+    );
+    expect((await resultRows()).map((r) => r.selected)).toEqual([true, false]);
+    await page.click('app-search-dialog .open-belonged-page');
+    await host.until(async () => (await hash()) === `#/page/${PAGE}?focus=${first}`, 10_000, 'the page with the block in focus');
+    await host.until(async () => !(await dialogOpen()), 10_000, 'the closed dialog');
+  });
+
+  it('reopening restores keywords, filters, results and selection; after Escape it opens empty', async () => {
+    await openSearch();
+    const state = () =>
+      page.evaluate(() => {
+        const input = document.querySelector('app-search-dialog input.keyword-input')!;
+        return { value: input.value, start: input.selectionStart, end: input.selectionEnd };
+      });
+    expect(await state()).toEqual({ value: WORD, start: 0, end: WORD.length });
+    await host.until(async () => (await resultRows()).length === 2, 10_000, 'the restored hits');
+    expect((await resultRows()).map((r) => r.selected)).toEqual([true, false]);
+
+    await page.keyboard.press('Escape');
+    await host.until(async () => !(await dialogOpen()), 10_000, 'the closed dialog');
+    await openSearch();
+    expect((await state()).value).toBe('');
+    expect(await resultRows()).toEqual([]);
+    await page.keyboard.press('Escape');
+    await host.until(async () => !(await dialogOpen()), 10_000, 'the closed dialog');
+  });
+});
+
+describe('history keys', () => {
+  it('Ctrl+ArrowLeft and Ctrl+ArrowRight go back and forward; Ctrl+F, S, B and T open no other target', async () => {
+    const first = await untilPageShown();
+    await page.click('app-nav-sidebar .all-contents');
+    await host.until(async () => (await hash()).startsWith('#/all-contents'), 10_000, 'the all-contents view');
+    await focusBody();
+    await pressCtrl('ArrowLeft');
+    await host.until(async () => (await pageIdOfRoute()) === first, 10_000, 'the page again');
+    await focusBody();
+    await pressCtrl('ArrowRight');
+    await host.until(async () => (await hash()).startsWith('#/all-contents'), 10_000, 'the all-contents view again');
+
+    const targets = pageTargets();
+    for (const key of ['f', 's', 'b', 't']) {
+      await focusBody();
+      await pressCtrl(key);
+      if (key === 'f') {
+        await host.until(() => dialogShown(), 10_000, 'the search dialog');
+        await page.keyboard.press('Escape');
+        await host.until(async () => !(await dialogShown()), 10_000, 'the closed dialog');
+      }
+    }
+    await new Promise((r) => setTimeout(r, 300));
+    expect(pageTargets()).toBe(targets);
+  });
+});
+
+const dialogShown = () => page.evaluate(() => !!document.querySelector('app-search-dialog'));
