@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Page } from 'puppeteer-core';
+import type { KeyInput, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type HostProcess, ROOT, UI_INDEX, startHost, stopAll } from './harness';
 
@@ -71,7 +71,7 @@ async function focusBody(): Promise<void> {
   await page.evaluate(() => (document.activeElement as unknown as { blur?: () => void } | null)?.blur?.());
 }
 
-async function pressCtrl(key: string): Promise<void> {
+async function pressCtrl(key: KeyInput): Promise<void> {
   await page.keyboard.down('Control');
   await page.keyboard.press(key);
   await page.keyboard.up('Control');
@@ -189,11 +189,11 @@ describe('search', () => {
     expect(rows.map((r) => r.cbId).sort()).toEqual([TEXT, CODE].sort());
     for (const row of rows) expect(row.marks.join('')).toContain(WORD);
     expect(rows.find((r) => r.cbId === CODE)!.text).toContain(MARKUP);
-    expect(await page.evaluate(() => document.querySelectorAll('app-search-dialog img').length)).toBe(0);
+    expect(await page.evaluate(() => [...document.querySelectorAll('app-search-dialog img')].length)).toBe(0);
 
     // Ctrl+F in the open dialog opens no second one.
     await pressCtrl('f');
-    expect(await page.evaluate(() => document.querySelectorAll('app-search-dialog').length)).toBe(1);
+    expect(await page.evaluate(() => [...document.querySelectorAll('app-search-dialog')].length)).toBe(1);
 
     expect(await page.evaluate(() => document.activeElement?.className.includes('keyword-input'))).toBe(true);
     await page.keyboard.press('ArrowDown');
@@ -243,7 +243,7 @@ describe('history keys', () => {
     await host.until(async () => (await hash()).startsWith('#/all-contents'), 10_000, 'the all-contents view again');
 
     const targets = pageTargets();
-    for (const key of ['f', 's', 'b', 't']) {
+    for (const key of ['f', 's', 'b', 't'] as const) {
       await focusBody();
       await pressCtrl(key);
       if (key === 'f') {
