@@ -96,7 +96,7 @@ describe('star and bookmark keys', () => {
   it.each([
     ['s', 'star-page', 'star-pages', 'star_pages', 'veltfont-star'],
     ['b', 'bookmark-page', 'bookmark-pages', 'bookmark_pages', 'veltfont-bookmark'],
-  ])('Ctrl+%s on today\'s page fills the icon, puts the page on top of its list and stores it; again undoes all three', async (key, button, group, table, icon) => {
+  ] as const)('Ctrl+%s on today\'s page fills the icon, puts the page on top of its list and stores it; again undoes all three', async (key, button, group, table, icon) => {
     const today = await untilPageShown();
     const day = (await host.call<{ content: string }>('klgSpace', 'getPageTopicContentBlock', today)).content;
     const iconOf = () => page.evaluate((b) => document.querySelector(`app-toolbar .${b} i`)?.className, button);
