@@ -5,3 +5,6 @@
 
 /** Set once the shell's first frame is on screen. */
 export const SHELL_PAINTED_MARK = 'veltaspan:shell-painted';
+
+/** Set by the search dialog each time its wait after the last keystroke is over and it searches. */
+export const SEARCH_TIMER_MARK = 'veltaspan:search-timer-fired';

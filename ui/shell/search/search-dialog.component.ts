@@ -27,6 +27,7 @@ import { KlgSpaceService } from '../../core/klg-space.service';
 import { NotifyService } from '../../core/notify.service';
 import { UtilService } from '../../core/util.service';
 import { ViewsService } from '../../core/views.service';
+import { SEARCH_TIMER_MARK } from '../startup-marks';
 import { readStoredJson } from '../toolbar/page-settings';
 import { SearchBlockPreviewComponent } from './search-block-preview.component';
 import { SEARCH_TYPES, type SearchSession, clearSearchSession, getSearchSession, saveSearchSession } from './search-session';
@@ -62,8 +63,6 @@ export const SEMANTIC_SCORE_THRESHOLD = 0.8;
 export const SEMANTIC_SNIPPET_LENGTH = 60;
 /** Height of one result row (the list is virtual, so every row has this height). */
 export const RESULT_ROW_HEIGHT = 36;
-/** Set when the wait after the last keystroke is over and the search is sent. */
-export const SEARCH_TIMER_MARK = 'search-dialog-timer-fired';
 
 const isBoolean = (v: unknown): v is boolean => typeof v === 'boolean';
 
