@@ -272,6 +272,24 @@ describe('SearchDialogComponent', () => {
     });
   });
 
+  it('keys on the input: arrows move the selection without moving the caret, Ctrl+F keeps the find bar closed', async () => {
+    host.reply('klg-space.search_content_blocks', () => [hit(A), hit(B)]);
+    const { dialog, el } = create();
+    dialog.searchKeywords = 'k';
+    dialog.searchCBs(true);
+    await flush();
+    const input = el.querySelector('input.keyword-input')!;
+    const press = (key: string, ctrlKey = false) => {
+      const event = new KeyboardEvent('keydown', { key, ctrlKey, bubbles: true, cancelable: true });
+      input.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect([press('ArrowDown'), dialog.selectedCBIndex]).toEqual([true, 0]);
+    expect([press('ArrowUp'), dialog.selectedCBIndex]).toEqual([true, -1]);
+    expect(press('f', true)).toBe(true);
+    expect(press('f')).toBe(false);
+  });
+
   it('drops the answer of a search that a newer one replaced', async () => {
     const answers: ((v: unknown) => void)[] = [];
     host.reply('klg-space.search_content_blocks', () => new Promise((r) => answers.push(r)));
