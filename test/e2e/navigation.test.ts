@@ -204,6 +204,9 @@ describe('search', () => {
       'the open button',
     );
     expect((await resultRows()).map((r) => r.selected)).toEqual([true, false]);
+    // The preview shows the selected block read-only in its editor.
+    await host.until(() => page.evaluate((w) => document.querySelector('app-search-dialog .preview-wrap')?.textContent?.includes(w), WORD), 10_000, 'the preview');
+    expect(await page.evaluate(() => document.querySelector('app-search-dialog .preview-wrap [contenteditable="true"]'))).toBeNull();
     await page.click('app-search-dialog .open-belonged-page');
     await host.until(async () => (await hash()) === `#/page/${PAGE}?focus=${first}`, 10_000, 'the page with the block in focus');
     await host.until(async () => !(await dialogOpen()), 10_000, 'the closed dialog');

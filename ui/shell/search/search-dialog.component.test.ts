@@ -1,3 +1,4 @@
+import { Component, EventEmitter, Input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import type { ContentBlockSearchHit } from '@bridge/types';
@@ -9,6 +10,8 @@ import { SemanticService } from '../../ai/semantic.service';
 import { AccountService } from '../../core/account.service';
 import { HOST_API } from '../../core/host-api';
 import { NotifyService } from '../../core/notify.service';
+import { provideContentBlockEditor } from '../../editors/content-block-editor-picker.component';
+import { SearchBlockPreviewComponent } from './search-block-preview.component';
 import { SearchDialogComponent } from './search-dialog.component';
 import { SEARCH_SESSION_KEY } from './search-session';
 import { mergeSimilarHits, scoreTagColor, splitSnippet } from './search-snippet';
@@ -54,6 +57,35 @@ describe('mergeSimilarHits', () => {
       { blockId: 'B', score: 0.95 },
     ]);
     expect(merged.map((m) => scoreTagColor(m.score))).toEqual(['#2db7f5', '#f50']);
+  });
+});
+
+describe('SearchBlockPreviewComponent', () => {
+  @Component({ selector: 'app-fake-text-editor', template: '<div class="fake-editor">{{ content }}|{{ viewOnly }}|{{ isWidthFixed }}</div>' })
+  class FakeTextEditorComponent {
+    @Input() name: string | undefined;
+    @Input() content = '';
+    @Input() viewOnly = false;
+    @Input() isWidthFixed = true;
+    readonly nameChange = new EventEmitter();
+    readonly contentChange = new EventEmitter();
+    readonly focusing = new EventEmitter();
+    readonly loading = new EventEmitter();
+    readonly loaded = new EventEmitter();
+  }
+
+  it('shows the block read-only in the editor of its type, else its title as text', () => {
+    TestBed.configureTestingModule({ providers: [provideContentBlockEditor('text', FakeTextEditorComponent as never)] });
+    const show = (block: object) => {
+      const fixture = TestBed.createComponent(SearchBlockPreviewComponent);
+      fixture.componentRef.setInput('block', block);
+      fixture.detectChanges();
+      return fixture.nativeElement as HTMLElement;
+    };
+    expect(show({ cbId: A, type: 'text', name: null, content: '<b>x</b>' }).querySelector('.fake-editor')!.textContent).toBe('<b>x</b>|true|false');
+    const code = show({ cbId: B, type: 'code', name: null, content: 'python\n<img src=x>' });
+    expect(code.querySelector('.search-block-preview-text')!.textContent).toBe('<img src=x>');
+    expect(code.querySelector('img')).toBeNull();
   });
 });
 
