@@ -179,6 +179,26 @@ describe('editing', () => {
     expect((await outputs()).filter((o) => o.output === 'createAdjacentCB')).toEqual([{ output: 'createAdjacentCB', value: 'down' }]);
   });
 
+  it('the heading menu and the first text colour, which runs as an opaque grey', async () => {
+    const cb = await createTextBlock('ab');
+    await mount(cb);
+    await clickAtStart();
+    await page.keyboard.down('Shift');
+    await page.keyboard.press('End');
+    await page.keyboard.up('Shift');
+    await page.waitForSelector('.editor-test-mount .edit-toolbar .veltfont-font-color', { visible: true });
+    await page.click('.editor-test-mount .edit-toolbar .veltfont-font-color');
+    await page.waitForSelector('.editor-test-mount .fore-swatch[data-color="#000000d9"]', { visible: true });
+    await page.click('.editor-test-mount .fore-swatch[data-color="#000000d9"]');
+    await waitForStored(cb, '<font color="#262626">ab</font>');
+    // The menu closed with the click.
+    await page.waitForSelector('.editor-test-mount .fore-swatch', { hidden: true });
+    await page.click('.editor-test-mount .edit-toolbar .veltfont-heading');
+    await page.waitForSelector('.editor-test-mount .heading-entry h1', { visible: true });
+    await page.click('.editor-test-mount .heading-entry h1');
+    await waitForStored(cb, '<h1><font color="#262626">ab</font></h1>');
+  });
+
   it('an editor built from runtime HTML with view-only="true" takes no typing', async () => {
     await page.evaluate(() =>
       document.body.insertAdjacentHTML('beforeend', '<div id="runtime-editor" style="position:fixed;left:300px;top:300px"><text-content-block-editor view-only="true" content="x"></text-content-block-editor></div>'),
