@@ -380,7 +380,7 @@ describe('SearchDialogComponent', () => {
   it('copies a block with its recent width, or 200; a failed write reports the failure only', async () => {
     host.reply('klg-space.get_recent_content_block_properties', (id) => (id === A ? { w: 320, h: 40, isWidthFixed: false, scale: 1, bgColor: null } : null));
     const { dialog } = create();
-    const row = (cbId: string) => ({ ...hit(cbId), iconClass: '', score: 1, pieces: [] });
+    const row = (cbId: string) => ({ ...hit(cbId), iconClass: '', score: 1 });
     await dialog.copy(row(A));
     await dialog.copy(row(B));
     const payloads = host.callsOf('clipboard.write_json').map((args) => args[1] as { action: string; fromPage: unknown; isTopic: boolean; cbs: unknown[][] });

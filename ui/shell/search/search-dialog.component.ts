@@ -31,7 +31,8 @@ import { SEARCH_TIMER_MARK } from '../startup-marks';
 import { readStoredJson } from '../toolbar/page-settings';
 import { SearchBlockPreviewComponent } from './search-block-preview.component';
 import { SEARCH_TYPES, type SearchSession, clearSearchSession, getSearchSession, saveSearchSession } from './search-session';
-import { type SnippetPiece, mergeSimilarHits, scoreTagColor, splitSnippet } from './search-snippet';
+import { mergeSimilarHits, scoreTagColor } from './search-snippet';
+import { SnippetPiecesPipe } from './snippet-pieces.pipe';
 
 /** A row of the result list. */
 export interface SearchResultRow {
@@ -43,8 +44,6 @@ export interface SearchResultRow {
   iconClass: string;
   /** 1 for a full-text hit, the best similarity for a semantic one. */
   score: number;
-  /** The snippet split into text runs and highlighted runs. */
-  pieces: SnippetPiece[];
 }
 
 /** A page that holds the selected block, for the footer's choice. */
@@ -73,7 +72,7 @@ const isBoolean = (v: unknown): v is boolean => typeof v === 'boolean';
  */
 @Component({
   selector: 'app-search-dialog',
-  imports: [DecimalPipe, FormsModule, ScrollingModule, TranslatePipe, NzButtonModule, NzCheckboxModule, NzSelectModule, NzSwitchModule, SearchBlockPreviewComponent],
+  imports: [DecimalPipe, FormsModule, ScrollingModule, TranslatePipe, NzButtonModule, NzCheckboxModule, NzSelectModule, NzSwitchModule, SearchBlockPreviewComponent, SnippetPiecesPipe],
   templateUrl: './search-dialog.component.html',
   styleUrl: './search-dialog.component.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -289,7 +288,6 @@ export class SearchDialogComponent implements OnInit {
       content: cb.content ?? '',
       iconClass: this.util.getIconClassOfContentBlockType(cb.type),
       score,
-      pieces: splitSnippet(snippet, cb.type),
     };
   }
 
