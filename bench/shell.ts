@@ -126,13 +126,13 @@ async function timeDialogSearch(page: Page, query: string): Promise<{ ms: number
 }
 
 /** The store's search from the same window, through the bridge, as the dialog asks it. */
-async function timeStoreSearch(page: Page, query: string): Promise<number> {
+async function timeStoreSearch(page: Page, query: string): Promise<{ ms: number; hits: number }> {
   return page.evaluate(async (q: string) => {
     const api = (globalThis as unknown as { hostAPI: { klgSpace: { searchContentBlocks: (...a: unknown[]) => Promise<unknown[]> } } }).hostAPI;
     const perf = (globalThis as unknown as { performance: WindowPerformance }).performance;
     const s = perf.now();
-    await api.klgSpace.searchContentBlocks(q, false, null);
-    return perf.now() - s;
+    const hits = (await api.klgSpace.searchContentBlocks(q, false, null)).length;
+    return { ms: perf.now() - s, hits };
   }, query);
 }
 
@@ -144,7 +144,7 @@ async function searchDialog(host: HostProcess): Promise<void> {
   const lines: string[] = [];
   for (const [kind, text] of QUERIES) {
     await timeDialogSearch(page, text); // warm-up
-    await timeStoreSearch(page, text);
+    const { hits } = await timeStoreSearch(page, text);
     const d: number[] = [];
     const s: number[] = [];
     let rows = 0;
@@ -152,7 +152,7 @@ async function searchDialog(host: HostProcess): Promise<void> {
       const r = await timeDialogSearch(page, text);
       rows = r.rows;
       d.push(r.ms);
-      s.push(await timeStoreSearch(page, text));
+      s.push((await timeStoreSearch(page, text)).ms);
     }
     d.sort((a, b) => a - b);
     s.sort((a, b) => a - b);
@@ -160,10 +160,10 @@ async function searchDialog(host: HostProcess): Promise<void> {
     storeAll.push(...s);
     const dm = percentile(d, 50);
     const sm = percentile(s, 50);
-    lines.push(`${kind.padEnd(22)} ${JSON.stringify(text).padEnd(18)} ${String(rows).padStart(6)} ${fmt(dm)} ${fmt(sm)} ${(dm / sm).toFixed(2).padStart(6)}`);
+    lines.push(`${kind.padEnd(22)} ${JSON.stringify(text).padEnd(18)} ${String(hits).padStart(6)} ${String(rows).padStart(5)} ${fmt(dm)} ${fmt(sm)} ${(dm / sm).toFixed(2).padStart(6)}`);
   }
-  console.log(`\n(a) search dialog, ${RUNS_PER_QUERY} runs per query (median ms; rows = rows in the DOM, the list is virtual)`);
-  console.log(`${'kind'.padEnd(22)} ${'query'.padEnd(18)} ${'rows'.padStart(6)} ${'dialog'.padStart(8)} ${'store'.padStart(8)} ${'ratio'.padStart(6)}`);
+  console.log(`\n(a) search dialog, ${RUNS_PER_QUERY} runs per query (median ms; hits = rows of the answer, rows = rows in the DOM of the virtual list)`);
+  console.log(`${'kind'.padEnd(22)} ${'query'.padEnd(18)} ${'hits'.padStart(6)} ${'rows'.padStart(5)} ${'dialog'.padStart(8)} ${'store'.padStart(8)} ${'ratio'.padStart(6)}`);
   for (const l of lines) console.log(l);
   dialogAll.sort((a, b) => a - b);
   storeAll.sort((a, b) => a - b);
