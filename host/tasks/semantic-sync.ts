@@ -16,6 +16,9 @@ import { errorMessage, type Logger } from '../log';
 import type { GatewayPoster } from '../gateway-client';
 import { GATEWAY_PATHS } from '../gateway-client';
 import { formatStoredTimestamp, recordTimestampToStored } from '../timestamps';
+import { SEMANTIC_MAX_CONTENT_LENGTH, semanticContentText } from '../../bridge/semantic-text';
+
+export { SEMANTIC_MAX_CONTENT_LENGTH, semanticContentText };
 
 /** What the host gives the worker. It holds the user's token: never log it. */
 export interface SemanticTaskInput {
@@ -36,35 +39,9 @@ export const SEMANTIC_BATCH_SIZE = 20;
 export const SEMANTIC_MAX_BATCHES = 20;
 /** Blocks changed this recently may still be being edited; they wait for a later run. */
 export const SEMANTIC_SETTLE_MS = 60_000;
-export const SEMANTIC_MAX_CONTENT_LENGTH = 10_240;
 
 /** Exit codes of a run. */
 export const SEMANTIC_EXIT = Object.freeze({ complete: 0, failed: 1, incomplete: -1 });
-
-const ASSET_DIR_PREFIX_RE = /^\/assets\/\d{4}-\d{2}-\d{2}\//;
-/** The store's form, or an ISO date-time without a zone: both are UTC here (never the machine's local time). */
-
-/** The text of a block for the semantic index: tags removed (no line breaks added), cut to 10240 characters. */
-export function semanticContentText(type: string, content: string): string {
-  let text: string;
-  switch (type) {
-    case 'text':
-      text = content.replace(/<[^>]*>/g, '');
-      break;
-    case 'code': {
-      const nl = content.indexOf('\n');
-      text = nl < 0 ? content : content.slice(nl + 1);
-      break;
-    }
-    case 'image':
-    case 'file':
-      text = content.replace(ASSET_DIR_PREFIX_RE, '');
-      break;
-    default:
-      text = content;
-  }
-  return text.slice(0, SEMANTIC_MAX_CONTENT_LENGTH);
-}
 
 /** A date of the gateway's record as the store's timestamp text (see `recordTimestampToStored`). */
 export const toStoreTimestamp = recordTimestampToStored;

@@ -4,7 +4,7 @@ import { Router, provideRouter } from '@angular/router';
 import type { ContentBlockSearchHit } from '@bridge/types';
 import { provideTranslateService } from '@ngx-translate/core';
 import { NzModalRef } from 'ng-zorro-antd/modal';
-import { Subject } from 'rxjs';
+import { Subject, of, throwError } from 'rxjs';
 import { FakeHostAPI } from '../../../test/ui/fake-host-api';
 import { SemanticService } from '../../ai/semantic.service';
 import { AccountService } from '../../core/account.service';
@@ -99,7 +99,7 @@ describe('SearchDialogComponent', () => {
   beforeEach(() => {
     host = new FakeHostAPI();
     account = { isLogin: false };
-    semantic = { searchSimilarContentBlocks: vi.fn(() => Promise.resolve([])) };
+    semantic = { searchSimilarContentBlocks: vi.fn(() => of([])) };
     const afterClose = new Subject<unknown>();
     modal = { afterClose, close: vi.fn<(result?: unknown) => void>((result) => afterClose.next(result)) };
     notices = [];
@@ -200,11 +200,11 @@ describe('SearchDialogComponent', () => {
   it('merges semantic hits per block and keeps the store\'s order and filter', async () => {
     account.isLogin = true;
     localStorage.setItem('search.semanticSearch', 'true');
-    semantic.searchSimilarContentBlocks.mockResolvedValue([
+    semantic.searchSimilarContentBlocks.mockReturnValue(of([
       { blockId: A, score: 0.85, chunkRange: [0, 1] },
       { blockId: B, score: 0.95, chunkRange: [0, 1] },
       { blockId: A, score: 0.9, chunkRange: [2, 3] },
-    ]);
+    ]));
     host.reply('klg-space.get_content_blocks', (ids) =>
       (ids as string[]).map((cbId) => ({ cbId, type: 'text', name: cbId === B ? 'Bee' : null, content: `<p>${'long text '.repeat(10)}</p>` })),
     );
@@ -223,7 +223,7 @@ describe('SearchDialogComponent', () => {
   it('a failed semantic search shows the gateway\'s message and an empty result', async () => {
     account.isLogin = true;
     localStorage.setItem('search.semanticSearch', 'true');
-    semantic.searchSimilarContentBlocks.mockRejectedValue({ type: 'x', status: 503, code: 503, message: 'AI_SERVICE.SERVICE_UNAVAILABLE' });
+    semantic.searchSimilarContentBlocks.mockReturnValue(throwError(() => ({ type: 'x', status: 503, code: 503, message: 'AI_SERVICE.SERVICE_UNAVAILABLE' })));
     const { dialog } = create();
     dialog.searchKeywords = 'q';
     dialog.searchCBs(true);

@@ -20,6 +20,7 @@ import { NzCheckboxModule } from 'ng-zorro-antd/checkbox';
 import { NzModalRef } from 'ng-zorro-antd/modal';
 import { NzSelectModule } from 'ng-zorro-antd/select';
 import { NzSwitchModule } from 'ng-zorro-antd/switch';
+import { firstValueFrom } from 'rxjs';
 import { SemanticService } from '../../ai/semantic.service';
 import { AccountService } from '../../core/account.service';
 import { ClipboardService } from '../../core/clipboard.service';
@@ -247,7 +248,7 @@ export class SearchDialogComponent implements OnInit {
       let rows: SearchResultRow[];
       try {
         const hits = mergeSimilarHits(
-          await this.semantic.searchSimilarContentBlocks(keywords, this.searchCbType, SEMANTIC_RESULT_LIMIT, SEMANTIC_SCORE_THRESHOLD),
+          await firstValueFrom(this.semantic.searchSimilarContentBlocks(keywords, this.searchCbType, SEMANTIC_RESULT_LIMIT, SEMANTIC_SCORE_THRESHOLD)),
         );
         if (seq !== this.searchSeq) return;
         const scores = new Map(hits.map((h) => [h.blockId, h.score]));
