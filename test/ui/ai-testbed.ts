@@ -1,5 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import en from '../../assets/i18n/en.json';
@@ -11,7 +12,7 @@ export const TEST_GATEWAY = 'https://gw.test';
 export const TEST_KLGSPACE_ID = 'f'.repeat(32);
 
 /** A test bed for the assistant's services: a recording fake bridge, the English tables, a testing HTTP backend. */
-export function setupAiTestBed(): { host: FakeHostAPI; http: HttpTestingController; translate: TranslateService } {
+export function setupAiTestBed(providers: Provider[] = []): { host: FakeHostAPI; http: HttpTestingController; translate: TranslateService } {
   const host = new FakeHostAPI();
   host.reply('klg-space.get_klgspace_id', () => TEST_KLGSPACE_ID);
   TestBed.configureTestingModule({
@@ -21,6 +22,7 @@ export function setupAiTestBed(): { host: FakeHostAPI; http: HttpTestingControll
       provideTranslateService({ fallbackLang: 'en' }),
       { provide: HOST_API, useValue: host.api },
       { provide: SERVICE_CONFIG, useValue: { serviceGatewayEndpoint: TEST_GATEWAY } },
+      ...providers,
     ],
   });
   const translate = TestBed.inject(TranslateService);

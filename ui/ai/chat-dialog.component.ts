@@ -9,7 +9,7 @@ import type { ContentBlockRecord } from '@bridge/types';
 import { NotifyService } from '../core/notify.service';
 import { AiService } from './ai.service';
 import { AssistantAnswerComponent } from './assistant-answer.component';
-import { ChatService, type QuestionAnswer } from './chat.service';
+import { ChatService } from './chat.service';
 import { translateKey } from './gateway-error';
 
 /** The most contexts sent with one question. */
@@ -160,7 +160,7 @@ export class ChatDialogComponent {
       });
     } catch (err) {
       const msg = translateKey(this.translate, messageOf(err));
-      this.notify.error('AI_SERVICE.CALL_FAIL', { msg });
+      void this.notify.error('AI_SERVICE.CALL_FAIL', { msg });
       if (current()) {
         this.chat.setAnswerError(this.translate.instant('CHAT_DIALOG.ANSWER_ERROR') as string, qa);
         this.isWaitingForAnswer = false;
