@@ -24,6 +24,8 @@ export interface LoggedRequest {
   readonly body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
   /** Answer status (set once answered). */
   status?: number;
+  /** When each chunk of a chunked answer was written (ms since the epoch, sub-millisecond). */
+  chunkTimes?: number[];
 }
 
 export interface GatewayReply {
@@ -35,8 +37,8 @@ export interface GatewayReply {
   readonly contentType?: string;
   /** Wait before answering (the default answer too, when no body is given). */
   readonly delayMs?: number;
-  /** A chunked body, one write per element. */
-  readonly chunks?: readonly string[];
+  /** A chunked body, one write per element; bytes can split a UTF-8 character. */
+  readonly chunks?: readonly (string | Uint8Array)[];
   readonly chunkDelayMs?: number;
   /** Drop the connection without an answer. */
   readonly destroy?: boolean;
@@ -156,6 +158,33 @@ function blockText(b: { name?: unknown; content?: unknown }): string {
   return name + (typeof b.content === 'string' ? b.content : '');
 }
 
+// ---------- strict request bodies ----------
+
+/** The most characters of a user text in one AI request: longer ones must be cut by the client. */
+export const MAX_QUERY_CHARS = 1000;
+const MAX_CONTEXTS = 20;
+
+/** Whether an AI body keeps the gateway's limits: no user text over 1000 characters, well-formed contexts and language. */
+function aiBodyValid(b: Record<string, unknown>): boolean {
+  for (const field of ['text', 'topic', 'prompt', 'code']) {
+    const v = b[field];
+    if (v !== undefined && (!isText(v) || v.length > MAX_QUERY_CHARS)) return false;
+  }
+  if (b.contexts !== undefined && !(Array.isArray(b.contexts) && b.contexts.length <= MAX_CONTEXTS && b.contexts.every(isText))) return false;
+  if (b.naturalLang !== undefined && b.naturalLang !== 'en' && b.naturalLang !== 'zh') return false;
+  return true;
+}
+
+function chatBodyValid(b: Record<string, unknown>): boolean {
+  return (
+    Array.isArray(b.messages) &&
+    b.messages.every((m) => isObject(m) && (m.role === 'user' || m.role === 'assistant') && isText(m.content)) &&
+    Array.isArray(b.contexts) &&
+    (b.naturalLang === 'en' || b.naturalLang === 'zh') &&
+    aiBodyValid(b)
+  );
+}
+
 // ---------- the server ----------
 
 type Handler = (req: LoggedRequest, gw: FakeServiceGateway) => GatewayReply | Promise<GatewayReply>;
@@ -242,33 +271,33 @@ const HANDLERS: Record<string, Handler> = {
     return { body: { segments_list: (req.body.sentences as string[]).map(fakeSegments) } };
   },
   '/ai/text-completion': (req) => {
-    if (!requireFields(req.body, (b) => isText(b.text))) return BAD_REQUEST;
+    if (!requireFields(req.body, (b) => isText(b.text) && aiBodyValid(b))) return BAD_REQUEST;
     return { body: { completion: ` (continued after ${(req.body.text as string).length} characters)` } };
   },
   '/ai/image-generation': (req, gw) => {
-    if (!requireFields(req.body, (b) => isText(b.prompt))) return BAD_REQUEST;
+    if (!requireFields(req.body, (b) => isText(b.prompt) && aiBodyValid(b))) return BAD_REQUEST;
     return { body: { image: `${gw.url}/images/generated-${gw.requestsTo('/ai/image-generation').length}.png` } };
   },
   '/ai/brainstorm': (req) => {
-    if (!requireFields(req.body, (b) => isText(b.topic))) return BAD_REQUEST;
+    if (!requireFields(req.body, (b) => isText(b.topic) && aiBodyValid(b))) return BAD_REQUEST;
     const topic = req.body.topic as string;
     return { body: { items: [`${topic}: first idea`, `${topic}: second idea`, `${topic}: third idea`] } };
   },
   '/ai/code-completion': (req) => {
-    if (!requireFields(req.body, (b) => isText(b.code))) return BAD_REQUEST;
+    if (!requireFields(req.body, (b) => isText(b.code) && aiBodyValid(b))) return BAD_REQUEST;
     return { body: { completion: '\nprint("completed")' } };
   },
   '/ai/code-explanation': (req) => {
-    if (!requireFields(req.body, (b) => isText(b.code))) return BAD_REQUEST;
+    if (!requireFields(req.body, (b) => isText(b.code) && aiBodyValid(b))) return BAD_REQUEST;
     const lines = (req.body.code as string).split('\n').length;
     return { body: { explanation: `This code has ${lines} line${lines === 1 ? '' : 's'}.` } };
   },
   '/ai/topic-summary': (req) => {
-    if (!requireFields(req.body, (b) => Array.isArray(b.contents))) return BAD_REQUEST;
+    if (!requireFields(req.body, (b) => Array.isArray(b.contents) && aiBodyValid(b))) return BAD_REQUEST;
     return { body: { topic: `Summary of ${(req.body.contents as unknown[]).length} blocks` } };
   },
   '/ai/chat-stream': (req) => {
-    if (!requireFields(req.body, (b) => Array.isArray(b.messages))) return BAD_REQUEST;
+    if (!requireFields(req.body, chatBodyValid)) return BAD_REQUEST;
     const used = Math.min(Array.isArray(req.body.contexts) ? req.body.contexts.length : 0, 2);
     return { contentType: 'text/plain; charset=utf-8', chunks: ['Hello', ', this is ', 'the assistant.', `<DONE>:${used}`] };
   },
@@ -327,6 +356,9 @@ export async function startFakeServiceGateway(opts: FakeGatewayOptions = {}): Pr
   }
 
   async function answer(req: LoggedRequest): Promise<GatewayReply> {
+    // Bodies are checked before any script, so a client that breaks the limits fails in every test.
+    const valid = req.path === '/ai/chat-stream' ? chatBodyValid : req.path.startsWith('/ai/') ? aiBodyValid : undefined;
+    if (valid && !(isObject(req.body) && valid(req.body))) return BAD_REQUEST;
     const scripted = takeScript(req.path);
     const reply = typeof scripted === 'function' ? await scripted(req) : scripted;
     if (reply?.delayMs) await sleep(reply.delayMs);
@@ -388,9 +420,13 @@ export async function startFakeServiceGateway(opts: FakeGatewayOptions = {}): Pr
         logged.status = status;
         if (reply.chunks) {
           res.writeHead(status, { ...CORS_HEADERS, 'Content-Type': reply.contentType ?? 'text/plain; charset=utf-8' });
+          // Sent at once, so that the client sees each chunk when it is written.
+          res.flushHeaders();
+          logged.chunkTimes = [];
           for (const c of reply.chunks) {
             if (res.destroyed) return;
             res.write(c);
+            logged.chunkTimes.push(performance.timeOrigin + performance.now());
             await sleep(reply.chunkDelayMs ?? 5);
           }
           res.end();

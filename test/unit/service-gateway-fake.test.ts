@@ -111,4 +111,34 @@ describe('fake service gateway', () => {
     expect((await raw('POST', '/ai/chat-stream', headers, body)).chunks.join('')).toContain('<DONE>:');
     expect(gw.requestsTo('/ai/chat-stream')).toHaveLength(3);
   });
+
+  it('writes byte chunks as they are, and logs when each was written', async () => {
+    const headers = { 'Content-Type': 'application/json', Authorization: 'Bearer test-jwt' };
+    const body = JSON.stringify({ messages: [{ role: 'user', content: 'hi' }], contexts: [], naturalLang: 'zh' });
+    const bytes = Buffer.from('你好<DONE>:0');
+    gw.script('/ai/chat-stream', { chunks: [bytes.subarray(0, 2), bytes.subarray(2)] }, { times: 1 });
+    const before = performance.timeOrigin + performance.now();
+    const res = await raw('POST', '/ai/chat-stream', headers, body);
+    expect(Buffer.concat(res.chunks.map((c) => Buffer.from(c, 'latin1'))).length).toBeGreaterThan(0);
+    const logged = gw.requestsTo('/ai/chat-stream').at(-1)!;
+    expect(logged.chunkTimes).toHaveLength(2);
+    expect(logged.chunkTimes![0]).toBeGreaterThanOrEqual(before);
+    expect(logged.chunkTimes![1]).toBeGreaterThanOrEqual(logged.chunkTimes![0]!);
+  });
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['a text over 1000 characters', '/ai/text-completion', { text: 'x'.repeat(1001), naturalLang: 'en' }],
+    ['a prompt over 1000 characters', '/ai/image-generation', { prompt: 'x'.repeat(1001), width: 512, height: 512 }],
+    ['a topic over 1000 characters', '/ai/brainstorm', { topic: 'x'.repeat(1001) }],
+    ['code over 1000 characters', '/ai/code-explanation', { code: 'x'.repeat(1001) }],
+    ['more than 20 contexts', '/ai/brainstorm', { topic: 't', contexts: Array.from({ length: 21 }, () => 'c') }],
+    ['an unknown language', '/ai/code-explanation', { code: 'x', naturalLang: 'fr' }],
+    ['a chat message with another role', '/ai/chat-stream', { messages: [{ role: 'system', content: 'x' }], contexts: [], naturalLang: 'en' }],
+    ['a chat without contexts', '/ai/chat-stream', { messages: [{ role: 'user', content: 'x' }], naturalLang: 'en' }],
+    ['a chat without a language', '/ai/chat-stream', { messages: [{ role: 'user', content: 'x' }], contexts: [] }],
+  ])('refuses %s with 400, scripted or not', async (_n, path, body) => {
+    gw.script(path, { chunks: ['<DONE>:0'] }, { times: 1 });
+    await expect(client.post('test-jwt', path, body)).rejects.toThrow('AI_SERVICE.INVALID_REQUEST');
+    gw.clearScripts(path);
+  });
 });
