@@ -13,7 +13,7 @@ import type { SettingsStore } from './base';
 import { createLogger, errorMessage, type Logger } from './log';
 import { isAppUrl, resolveUiUrl, TEST_PAGE_ENV } from './shell/boot-page';
 import { loadBridgeBundle } from './shell/bridge-source';
-import { CHROMIUM_SETTING, findChromium, testDebugPort } from './shell/chromium';
+import { CHROMIUM_SETTING, findChromium, testDebugPort, testTrustedSpki } from './shell/chromium';
 import { ChromiumWindow } from './shell/chromium-window';
 import { testOverride } from './shell/test-run';
 import type { Rect, ShellWindow, WorkArea } from './shell/types';
@@ -355,6 +355,7 @@ export class MainWindowService {
       isRoot: process.getuid?.() === 0,
       serve: this.o.serve,
       testDebugPort: testDebugPort(this.env),
+      testTrustedSpki: testTrustedSpki(this.env),
       initialBounds: savedBounds(this.o.settings.get(WINDOW_SIZE_KEY), this.o.settings.get(WINDOW_POSITION_KEY)),
       registry: req.registry,
       bridgeBundle,

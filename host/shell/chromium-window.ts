@@ -25,6 +25,7 @@ export interface OpenWindowOptions {
   readonly isRoot: boolean;
   readonly serve: boolean;
   readonly testDebugPort?: number;
+  readonly testTrustedSpki?: string;
   /** Where the window starts, when known before it exists. */
   readonly initialBounds?: Rect;
   readonly registry: ChannelRegistry;
@@ -98,6 +99,7 @@ export class ChromiumWindow implements ShellWindow {
       isRoot: o.isRoot,
       serve: o.serve,
       testDebugPort: o.testDebugPort,
+      testTrustedSpki: o.testTrustedSpki,
       bounds: o.initialBounds,
     };
     const { browser, target } = await launchChromium({ ...args, env: o.env });

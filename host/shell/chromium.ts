@@ -20,6 +20,7 @@ export const CHROMIUM_SETTING = 'chromium.path';
 
 /** Test runs only: a debugging port (0 = any free one) for the harness to connect to. */
 export const TEST_DEBUG_PORT_ENV = 'VELTASPAN_TEST_DEBUG_PORT';
+export const TEST_TRUST_SPKI_ENV = 'VELTASPAN_TEST_TRUST_SPKI';
 
 /**
  * The browser executable: the environment variable, then the setting, then
@@ -51,6 +52,8 @@ export interface ChromiumArgsOptions {
   readonly serve: boolean;
   /** A test-only debugging port; undefined in every normal run. */
   readonly testDebugPort?: number;
+  /** Test runs only: the public-key hash of the harness's own HTTPS fakes, which the page may then reach. */
+  readonly testTrustedSpki?: string;
   /** Initial outer bounds, when known before the window exists. */
   readonly bounds?: { x: number; y: number; width: number; height: number };
 }
@@ -76,12 +79,22 @@ export function chromiumArgs(o: ChromiumArgsOptions): string[] {
   if (o.testDebugPort !== undefined) {
     args.push(`--remote-debugging-port=${o.testDebugPort}`, '--remote-debugging-address=127.0.0.1');
   }
+  if (o.testTrustedSpki !== undefined) args.push(`--ignore-certificate-errors-spki-list=${o.testTrustedSpki}`);
   if (o.bounds) {
     args.push(`--window-position=${Math.round(o.bounds.x)},${Math.round(o.bounds.y)}`);
     args.push(`--window-size=${Math.round(o.bounds.width)},${Math.round(o.bounds.height)}`);
   }
   args.push(`--app=${o.bootUrl}`);
   return args;
+}
+
+/**
+ * The harness's test certificate, trusted by the window only in a test run: one base64 SHA-256 of a
+ * public key, so no other certificate is let through and the rest stay checked.
+ */
+export function testTrustedSpki(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const raw = testOverride(TEST_TRUST_SPKI_ENV, env);
+  return raw && /^[A-Za-z0-9+/]{43}=$/.test(raw) ? raw : undefined;
 }
 
 /** The test-only port: set by the end-to-end harness, ignored outside test runs. */

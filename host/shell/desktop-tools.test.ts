@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs } from '../log';
 import { isAppUrl } from './boot-page';
-import { chromiumArgs, findChromium, testDebugPort } from './chromium';
+import { chromiumArgs, findChromium, testDebugPort, testTrustedSpki } from './chromium';
 import { directoryArgs, fileArgs, messageBoxArgs, ZenityDialogs } from './dialogs';
 import { desktopEntry, quoteExecArg, registerUrlScheme } from './url-scheme';
 import { resolveDocumentsDir, resolveUserDataDir } from './user-dirs';
@@ -57,6 +57,15 @@ describe('chromium', () => {
     expect(testDebugPort({ VELTASPAN_TEST_RUN: '1', VELTASPAN_TEST_DEBUG_PORT: '9222' })).toBe(9222);
     expect(testDebugPort({ VELTASPAN_TEST_RUN: '1', VELTASPAN_TEST_DEBUG_PORT: '99999' })).toBeUndefined();
     expect(chromiumArgs({ ...base, isRoot: false, testDebugPort: 0 })).toEqual(expect.arrayContaining(['--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1']));
+  });
+
+  it('trusts the harness certificate only in a test run, and only a well-formed key hash', () => {
+    const spki = 'A'.repeat(43) + '=';
+    expect(testTrustedSpki({ VELTASPAN_TEST_TRUST_SPKI: spki })).toBeUndefined();
+    expect(testTrustedSpki({ VELTASPAN_TEST_RUN: '1', VELTASPAN_TEST_TRUST_SPKI: spki })).toBe(spki);
+    expect(testTrustedSpki({ VELTASPAN_TEST_RUN: '1', VELTASPAN_TEST_TRUST_SPKI: `${spki},--disable-web-security` })).toBeUndefined();
+    expect(chromiumArgs({ ...base, isRoot: false }).some((a) => a.startsWith('--ignore-certificate-errors'))).toBe(false);
+    expect(chromiumArgs({ ...base, isRoot: false, testTrustedSpki: spki })).toContain(`--ignore-certificate-errors-spki-list=${spki}`);
   });
 
   it('finds the browser through the variable, the setting, then PATH; a configured path that is no program is an error', () => {
