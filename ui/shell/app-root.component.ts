@@ -6,6 +6,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { NzButtonModule } from 'ng-zorro-antd/button';
 import { NzModalModule, NzModalService } from 'ng-zorro-antd/modal';
 import { ChatDialogService } from '../ai/chat-dialog.service';
+import { TestDoorService } from './test-door.service';
 import { ChatPopupComponent } from '../ai/chat-popup.component';
 import { AccountService } from '../core/account.service';
 import { AppEventService } from '../core/app-event.service';
@@ -70,6 +71,7 @@ export class AppRootComponent implements OnInit {
     console.log(`Veltaspan UI starts in the ${inject(HostEnvironmentService).describe()}`);
     void inject(StoreService).initialize();
     inject(GraphNodeService).initialize();
+    inject(TestDoorService).install();
     // The frame after the first render has been drawn once the second animation frame comes.
     afterNextRender(() => requestAnimationFrame(() => requestAnimationFrame(() => performance.mark(SHELL_PAINTED_MARK))));
   }

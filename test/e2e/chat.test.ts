@@ -1,0 +1,129 @@
+/**
+ * The assistant in the real window: a signed-in user asks in the chat popup and the answer
+ * streams in from the fake gateway, with links to the blocks it used.
+ */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startFakeAccountBackend, type RunningFakeAccountBackend } from '../fakes/account-backend';
+import { startFakeServiceGateway, type FakeServiceGateway } from '../fakes/service-gateway';
+import { type HostProcess, ROOT, UI_INDEX, startHost, stopAll } from './harness';
+
+interface PageElement {
+  readonly textContent: string | null;
+  getAttribute(name: string): string | null;
+  querySelector(selector: string): PageElement | null;
+  querySelectorAll(selector: string): Iterable<PageElement>;
+}
+declare const document: {
+  querySelector(selector: string): PageElement | null;
+  querySelectorAll(selector: string): Iterable<PageElement>;
+  readonly activeElement: PageElement | null;
+};
+declare const location: { hash: string };
+declare const window: Record<string, unknown> & { veltaspanTest?: { openChat(): void; closeChat(): void } };
+
+const HELLO_ID = 'a1'.repeat(16);
+let gateway: FakeServiceGateway;
+let accounts: RunningFakeAccountBackend;
+
+beforeAll(async () => {
+  const r = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build-ui.mjs')], { cwd: ROOT, stdio: 'inherit' });
+  if (r.status !== 0 || !fs.existsSync(UI_INDEX)) throw new Error('Building the UI failed');
+  gateway = await startFakeServiceGateway({ tokens: [] });
+  accounts = await startFakeAccountBackend();
+}, 300_000);
+
+afterEach(async () => {
+  await stopAll();
+});
+
+afterAll(async () => {
+  await gateway?.close();
+  await accounts?.close();
+});
+
+/** A session of the fake backend, made as the sign-in dialog would, whose secret the host keeps. */
+async function signedInSettings(): Promise<Record<string, unknown>> {
+  accounts.backend.addUser('ann@example.org', 'a-long-password', 'Ann');
+  const res = await fetch(`${accounts.url}/v1/account/sessions/email`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Appwrite-Project': accounts.backend.projectId },
+    body: JSON.stringify({ email: 'ann@example.org', password: 'a-long-password' }),
+  });
+  const session = (await res.json()) as { secret: string };
+  return {
+    'account.endpoint': accounts.url,
+    'account.projectId': accounts.backend.projectId,
+    'account.sessionSecret': session.secret,
+    'serviceGateway.endpoint': gateway.url,
+  };
+}
+
+async function startSignedIn(): Promise<HostProcess> {
+  const host = await startHost({ page: 'ui', settings: await signedInSettings(), env: { VELTASPAN_TEST_TRUST_SPKI: gateway.certificate.spki } });
+  await host.until(() => host.page.evaluate(() => location.hash.startsWith('#/page/') && !!document.querySelector('app-page')), 30_000, "today's page");
+  return host;
+}
+
+async function ask(host: HostProcess, question: string): Promise<void> {
+  await host.page.waitForSelector('app-chat-popup textarea', { visible: true });
+  await host.page.type('app-chat-popup textarea', question);
+  await host.page.keyboard.press('Enter');
+}
+
+describe('chat with the assistant', () => {
+  it('asks, shows "Thinking...", paints the streamed answer with a reference, and keeps the conversation when reopened', async () => {
+    const host = await startSignedIn();
+    const klgspaceId = await host.call<string>('klgSpace', 'getKlgspaceId');
+    const page = await host.call<string>('klgSpace', 'getTodayPage');
+    await host.call('klgSpace', 'createContentBlockOnPage', page, HELLO_ID, 'text', { x: 0, y: 0 }, null, 'hello', { w: 200, h: null, isWidthFixed: false });
+    gateway.index.set(klgspaceId, new Map([[HELLO_ID, { id: HELLO_ID, type: 'text', name: null, content: 'hello' }]]));
+    // A slow first chunk, so that the waiting line can be seen.
+    gateway.script('/ai/chat-stream', { delayMs: 600, chunks: ['Hello, this is ', 'the assistant.', '<DONE>:1'], chunkDelayMs: 20 }, { times: 1 });
+
+    await host.page.evaluate(() => window.veltaspanTest!.openChat());
+    await ask(host, 'hello');
+    await host.page.waitForFunction(() => document.querySelector('app-chat-popup .waiting')?.textContent?.includes('Thinking...'), { timeout: 10_000 });
+    await host.page.waitForFunction(() => document.querySelector('app-chat-popup .ref-cb') !== null, { timeout: 15_000 });
+
+    const requests = gateway.requestsTo('/ai/chat-stream');
+    expect(requests).toHaveLength(1);
+    expect(requests[0]!.token).toBeTruthy();
+    expect(requests[0]!.body).toEqual({ messages: [{ role: 'user', content: 'hello' }], contexts: ['Let a be: hello'], naturalLang: 'en' });
+    const shown = await host.page.evaluate(() => {
+      const answers = [...document.querySelectorAll('app-chat-popup app-assistant-answer.answer:not(.greeting)')];
+      return {
+        text: answers.map((a) => a.querySelector('.answer-content')?.textContent),
+        refs: [...document.querySelectorAll('app-chat-popup .ref-cb')].map((r) => r.getAttribute('data-cb-id')),
+        label: document.querySelector('app-chat-popup .ref-label')?.textContent,
+        waiting: document.querySelector('app-chat-popup .waiting') !== null,
+      };
+    });
+    expect(shown).toEqual({ text: ['Hello, this is the assistant.'], refs: [HELLO_ID], label: 'Ref.', waiting: false });
+
+    // A scripted error shows as an alert, and the next request leaves that pair out.
+    gateway.script('/ai/chat-stream', { chunks: ['<ERROR>:AI_SERVICE.TOO_MANY_REQUESTS'] }, { times: 1 });
+    await ask(host, 'again');
+    await host.page.waitForFunction(() => document.querySelector('app-chat-popup nz-alert')?.textContent?.includes('Too many requests, please try later'), { timeout: 10_000 });
+    await ask(host, 'third');
+    await host.until(() => gateway.requestsTo('/ai/chat-stream').length === 3, 10_000, 'the third question');
+    expect(gateway.requestsTo('/ai/chat-stream')[2]!.body.messages).toEqual([
+      { role: 'user', content: 'hello' },
+      { role: 'assistant', content: 'Hello, this is the assistant.' },
+      { role: 'user', content: 'third' },
+    ]);
+
+    // Hidden and shown again: the conversation stays and the input has the focus.
+    await host.page.click('app-chat-popup .popup-strip');
+    await host.page.click('app-chat-popup .popup-strip');
+    await host.page.waitForFunction(() => document.activeElement === document.querySelector('app-chat-popup textarea'), { timeout: 5_000 });
+    await host.page.evaluate(() => window.veltaspanTest!.closeChat());
+    await host.page.waitForSelector('app-chat-popup textarea', { hidden: true });
+    await host.page.evaluate(() => window.veltaspanTest!.openChat());
+    await host.page.waitForFunction(() => document.activeElement === document.querySelector('app-chat-popup textarea'), { timeout: 5_000 });
+    const questions = await host.page.evaluate(() => [...document.querySelectorAll('app-chat-popup .question')].map((q) => q.textContent));
+    expect(questions).toEqual(['hello', 'again', 'third']);
+  });
+});
