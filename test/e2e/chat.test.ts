@@ -8,7 +8,8 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeAccountBackend, type RunningFakeAccountBackend } from '../fakes/account-backend';
 import { startFakeServiceGateway, type FakeServiceGateway } from '../fakes/service-gateway';
-import { type HostProcess, ROOT, UI_INDEX, startHost, stopAll } from './harness';
+import { type HostProcess, ROOT, UI_INDEX, stopAll } from './harness';
+import { startSignedInShell } from './signed-in';
 
 interface PageElement {
   readonly textContent: string | null;
@@ -21,7 +22,6 @@ declare const document: {
   querySelectorAll(selector: string): Iterable<PageElement>;
   readonly activeElement: PageElement | null;
 };
-declare const location: { hash: string };
 declare const window: Record<string, unknown> & { veltaspanTest?: { openChat(): void; closeChat(): void } };
 
 const HELLO_ID = 'a1'.repeat(16);
@@ -44,28 +44,7 @@ afterAll(async () => {
   await accounts?.close();
 });
 
-/** A session of the fake backend, made as the sign-in dialog would, whose secret the host keeps. */
-async function signedInSettings(): Promise<Record<string, unknown>> {
-  accounts.backend.addUser('ann@example.org', 'a-long-password', 'Ann');
-  const res = await fetch(`${accounts.url}/v1/account/sessions/email`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Appwrite-Project': accounts.backend.projectId },
-    body: JSON.stringify({ email: 'ann@example.org', password: 'a-long-password' }),
-  });
-  const session = (await res.json()) as { secret: string };
-  return {
-    'account.endpoint': accounts.url,
-    'account.projectId': accounts.backend.projectId,
-    'account.sessionSecret': session.secret,
-    'serviceGateway.endpoint': gateway.url,
-  };
-}
-
-async function startSignedIn(): Promise<HostProcess> {
-  const host = await startHost({ page: 'ui', settings: await signedInSettings(), env: { VELTASPAN_TEST_TRUST_SPKI: gateway.certificate.spki } });
-  await host.until(() => host.page.evaluate(() => location.hash.startsWith('#/page/') && !!document.querySelector('app-page')), 30_000, "today's page");
-  return host;
-}
+const startSignedIn = (): Promise<HostProcess> => startSignedInShell(accounts, gateway);
 
 async function ask(host: HostProcess, question: string): Promise<void> {
   await host.page.waitForSelector('app-chat-popup textarea', { visible: true });
