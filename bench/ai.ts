@@ -10,13 +10,13 @@
  *
  *   npm run bench:ai      (BENCH_RUNS=20 for more latency runs)
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import type { Page } from 'puppeteer-core';
 import { startFakeAccountBackend } from '../test/fakes/account-backend';
 import { startFakeServiceGateway, type FakeServiceGateway } from '../test/fakes/service-gateway';
 import { startSignedInShell } from '../test/e2e/signed-in';
 import { stopAll } from '../test/e2e/harness';
-import { startXvfb } from '../test/e2e/xvfb';
+import { ensureDisplay } from '../test/e2e/xvfb';
 import { findExecutable } from '../host/shell/tools';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 12);
@@ -52,13 +52,6 @@ const percentile = (xs: number[], p: number): number => {
 };
 const median = (xs: number[]): number => percentile(xs, 50);
 const ms = (n: number): string => `${n.toFixed(1).padStart(7)} ms`;
-
-async function ensureDisplay(): Promise<void> {
-  if (process.env.DISPLAY) return;
-  if (!findExecutable('Xvfb')) throw new Error('No display and no Xvfb: install xvfb');
-  process.env.DISPLAY = `:${await startXvfb(helpers)}`;
-  if (findExecutable('openbox')) helpers.push(spawn('openbox', [], { stdio: 'ignore', env: process.env }));
-}
 
 /**
  * Starts watching for `marker` to appear in the chat's answers (or the baseline's `pre`), and
@@ -167,7 +160,7 @@ async function smoothness(page: Page, gateway: FakeServiceGateway, kind: 'chat' 
 }
 
 try {
-  await ensureDisplay();
+  await ensureDisplay(helpers, findExecutable);
   const gateway = await startFakeServiceGateway({ tokens: [] });
   const accounts = await startFakeAccountBackend();
   try {
