@@ -11,20 +11,23 @@ class StandInView {
   source = '';
   options!: CodeViewOptions;
   view = {} as CodeView['view'];
+  readOnly: boolean[] = [];
+  blurs = 0;
   make(o: CodeViewOptions): CodeView {
     this.options = o;
     this.source = o.doc;
+    this.readOnly.push(o.readOnly);
     return {
       view: this.view,
       source: () => this.source,
       setLanguage: () => undefined,
-      setReadOnly: () => undefined,
+      setReadOnly: (readOnly) => void this.readOnly.push(readOnly),
       putSource: (text, append) => {
         this.source = append ? this.source + text : text;
         o.onDocChanged();
       },
       focus: () => undefined,
-      blur: () => undefined,
+      blur: () => void this.blurs++,
       hasFocus: () => false,
       refresh: () => undefined,
       destroy: () => undefined,
@@ -146,6 +149,19 @@ describe('CodeContentBlockEditorComponent', () => {
       await tick();
       expect(emitted).toEqual(['python\nab', 'python\nc']);
     });
+  });
+
+  it('follows view-only: read-only, the focus taken, the toolbar hidden until the next focus', async () => {
+    const { fixture, editor } = await mount('python\nx');
+    view.options.onFocusChanged(true);
+    fixture.detectChanges();
+    expect(editor.showEditToolbar).toBe(true);
+    fixture.componentRef.setInput('viewOnly', true);
+    fixture.detectChanges();
+    expect([view.readOnly, view.blurs, editor.showEditToolbar]).toEqual([[false, true], 1, false]);
+    fixture.componentRef.setInput('viewOnly', false);
+    fixture.detectChanges();
+    expect([view.readOnly, view.blurs, editor.showEditToolbar]).toEqual([[false, true, false], 2, false]);
   });
 
   describe('running', () => {
