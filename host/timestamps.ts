@@ -7,7 +7,6 @@
  */
 
 const STORED_RE = /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2}(\.\d+)?)?)?$/;
-const DAY_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const ISO_RE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/i;
 /** What formatStoredTimestamp gives for a year from 0 to 9999; other years would not compare as text. */
 const FULL_STORED_RE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/;
@@ -60,28 +59,5 @@ export function recordTimestampToStored(value: unknown): string | undefined {
   throw new Error(`Not a date: ${JSON.stringify(value)}`);
 }
 
-/** Reads a stored UTC text ("YYYY-MM-DD HH:MM:SS[.SSS]") as a Date. */
-export function parseStoredTimestamp(text: string): Date {
-  return new Date(`${text.trim().replace(' ', 'T')}Z`);
-}
-
-/** The local calendar date "YYYY-MM-DD" of an instant. */
-export function localDateOf(d: Date): string {
-  const y = String(d.getFullYear()).padStart(4, '0');
-  const m = String(d.getMonth() + 1).padStart(2, '0');
-  const day = String(d.getDate()).padStart(2, '0');
-  return `${y}-${m}-${day}`;
-}
-
-/** Local midnight at the start of a "YYYY-MM-DD" day, plus addDays days. */
-export function localDayStart(day: string, addDays = 0): Date {
-  const m = DAY_RE.exec(day);
-  if (!m) throw new Error(`Invalid day: ${JSON.stringify(day)}`);
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + addDays);
-  if (Number.isNaN(d.getTime())) throw new Error(`Invalid day: ${JSON.stringify(day)}`);
-  return d;
-}
-
-export function isDay(value: unknown): value is string {
-  return typeof value === 'string' && DAY_RE.test(value);
-}
+// The calendar helpers that the UI uses as well live beside the shared records.
+export { isDay, localDateOf, localDayStart, parseStoredTimestamp } from '../bridge/calendar-dates';
