@@ -200,6 +200,7 @@ describe('RegisterDialogComponent', () => {
     expect(s.closed).toHaveLength(1);
     expect([...s.backend.users.values()]).toMatchObject([{ email: 'ada@x.io', name: 'ada' }]);
     expect(s.account.sessionSnap).not.toBeNull();
+    expect(localStorage.getItem(REMEMBERED_EMAILS_KEY)).toBe('ada@x.io');
   });
 });
 

@@ -5,6 +5,7 @@ import { NzModalRef, type NzModalService } from 'ng-zorro-antd/modal';
 import { AccountService } from '../../core/account.service';
 import { NotifyService } from '../../core/notify.service';
 import { SharedModule } from '../../core/shared.module';
+import { loadRememberedEmails, rememberEmail } from './remembered-emails';
 import { NICKNAME_MAX_LENGTH, PASSWORD_MIN_LENGTH, confirmationValidator, errorText, recheckConfirmationOnPasswordChange, revealErrors } from './account-forms';
 
 /** Opens the registration dialog with the account dialogs' modal options. */
@@ -79,6 +80,8 @@ export class RegisterDialogComponent {
     try {
       await this.account.login(email, password);
       void this.notify.success('ACCOUNT.LOGIN_OK');
+      // The next sign-in offers the address just registered, as after any sign-in.
+      rememberEmail(loadRememberedEmails(), email.trim());
     } catch (err) {
       void this.notify.error('ACCOUNT.LOGIN_FAIL', { msg: errorText(err) });
     }
