@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { type Observable, of } from 'rxjs';
 import { Router, provideRouter } from '@angular/router';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { NzModalService } from 'ng-zorro-antd/modal';
@@ -24,6 +25,7 @@ describe('AppRootComponent', () => {
     user: { $id: string; emailVerification: boolean } | undefined;
     sessionSnap: unknown;
     sessionSub: { next: ReturnType<typeof vi.fn> };
+    $session: Observable<null>;
     loadSession: ReturnType<typeof vi.fn>;
     verifyEmailConfirm: ReturnType<typeof vi.fn>;
   };
@@ -40,6 +42,8 @@ describe('AppRootComponent', () => {
       user: undefined,
       sessionSnap: null,
       sessionSub: { next: vi.fn() },
+      // The user menu in the sidebar follows the session.
+      $session: of(null),
       loadSession: vi.fn(() => Promise.resolve()),
       verifyEmailConfirm: vi.fn(() => Promise.resolve({})),
     };

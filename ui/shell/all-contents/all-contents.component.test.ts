@@ -9,7 +9,11 @@ import { AccountService } from '../../core/account.service';
 import { HOST_API } from '../../core/host-api';
 import { FakeHostAPI } from '../../../test/ui/fake-host-api';
 import { AllContentsComponent, SEMANTIC_DATE_PENDING } from './all-contents.component';
-import { CB_VIEW_DIALOG_COMPONENT, DATE_LAST_CONTENT_BLOCKS_UPDATE } from './view-dialog-hooks';
+import { SemanticService } from '../../ai/semantic.service';
+import { CbViewDialogService } from '../../editors/cb-view-dialog/cb-view-dialog.service';
+import { RELATIONSHIP_VIEW_DIALOG_COMPONENT } from './view-dialog-hooks';
+
+class FakeRelationshipView {}
 
 const PAGE = 'a'.repeat(32);
 const CB = 'b'.repeat(32);
@@ -37,6 +41,7 @@ function setup(o: Opts = {}) {
     .reply('klg-space.get_content_block_info_list', () => o.blocks ?? [])
     .reply('klg-space.get_relationship_info_list', () => o.relationships ?? []);
   const modals: Record<string, unknown>[] = [];
+  const viewed: unknown[] = [];
   TestBed.configureTestingModule({
     imports: [AllContentsComponent],
     providers: [
@@ -45,8 +50,9 @@ function setup(o: Opts = {}) {
       { provide: HOST_API, useValue: host.api },
       { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(o.type ? { type: o.type } : {}) } } },
       { provide: AccountService, useValue: { isLogin: o.signedIn ?? false } },
-      { provide: DATE_LAST_CONTENT_BLOCKS_UPDATE, useValue: o.semantic ?? null },
-      { provide: CB_VIEW_DIALOG_COMPONENT, useValue: class FakeCbView {} },
+      { provide: SemanticService, useValue: o.semantic ? { getDateLastContentBlocksUpdate: o.semantic } : {} },
+      { provide: RELATIONSHIP_VIEW_DIALOG_COMPONENT, useValue: FakeRelationshipView },
+      { provide: CbViewDialogService, useValue: { open: (cb: unknown) => void viewed.push(cb) } },
     ],
   });
   TestBed.inject(TranslateService).setTranslation('en', {
@@ -69,7 +75,7 @@ function setup(o: Opts = {}) {
     await fixture.whenStable();
     fixture.detectChanges();
   };
-  return { host, view, el, fixture, settle, replaced, modals };
+  return { host, view, el, fixture, settle, replaced, modals, viewed };
 }
 
 const cb = (cbId: string, created: Date, extra: Partial<ContentBlockInfo> = {}): ContentBlockInfo => ({
@@ -99,6 +105,10 @@ describe('AllContentsComponent', () => {
     expect(to).toMatch(/Z$/);
     expect(s.el.querySelectorAll('.rel-row')).toHaveLength(1);
     expect(s.el.querySelector('.rel-row .row-title')!.textContent).toBe('cites');
+    (s.el.querySelector('.rel-row .row-title') as HTMLElement).click();
+    expect(s.modals).toEqual([
+      expect.objectContaining({ nzContent: FakeRelationshipView, nzWidth: 800, nzFooter: null, nzData: { relationship: { name: 'cites', symmetric: false, lang: 'en', posTags: ['v'] } } }),
+    ]);
 
     s.view.handleTableTypeChange('page');
     await s.settle();
@@ -117,7 +127,7 @@ describe('AllContentsComponent', () => {
     expect(s.host.calls.filter((c) => c.channel.endsWith('_info_list'))).toHaveLength(0);
   });
 
-  it('sets names and titles as text, marks pure topics, and opens a block through the dialog hook', async () => {
+  it('sets names and titles as text, marks pure topics, and opens a block in the block view dialog', async () => {
     const now = new Date();
     const s = setup({
       type: 'content-block',
@@ -130,10 +140,9 @@ describe('AllContentsComponent', () => {
     expect(row.querySelector('img')).toBeNull();
     expect(row.querySelector('.ref-count')!.textContent).toBe('0 (Pure topic)');
     (row.querySelector('.row-title') as HTMLElement).click();
-    expect(s.modals).toHaveLength(1);
-    expect(s.modals[0]).toMatchObject({ nzWidth: 800, nzFooter: null, nzData: { contentBlock: { id: CB, type: 'text' } } });
+    expect(s.viewed).toEqual([{ id: CB, type: 'text', name: '<img src=x onerror=alert(1)>', content: '<p>bbbb</p>' }]);
     s.view.viewContentBlock('c'.repeat(32));
-    expect(s.modals).toHaveLength(1);
+    expect(s.viewed).toHaveLength(1);
 
     s.view.handleTableTypeChange('page');
     await s.settle();

@@ -14,7 +14,9 @@ import { ViewsService } from '../../core/views.service';
 import { WindowService } from '../../core/window.service';
 import { ContentBlockRow, type DateRangeFilter, PageRow, RelationshipRow, filterByCreation, listStart } from './all-contents-rows';
 import { drawCalendarHeatmap } from './calendar-heatmap';
-import { CB_VIEW_DIALOG_COMPONENT, DATE_LAST_CONTENT_BLOCKS_UPDATE, RELATIONSHIP_VIEW_DIALOG_COMPONENT } from './view-dialog-hooks';
+import { CbViewDialogService } from '../../editors/cb-view-dialog/cb-view-dialog.service';
+import { SemanticService } from '../../ai/semantic.service';
+import { RELATIONSHIP_VIEW_DIALOG_COMPONENT, type SemanticUpdateRecord } from './view-dialog-hooks';
 
 export type AllContentsTableType = 'page' | 'content-block' | 'relationship';
 
@@ -55,9 +57,9 @@ export class AllContentsComponent implements OnInit {
   private readonly location = inject(Location);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly cbViewDialog = inject(CB_VIEW_DIALOG_COMPONENT);
+  private readonly cbViewDialog = inject(CbViewDialogService);
   private readonly relationshipViewDialog = inject(RELATIONSHIP_VIEW_DIALOG_COMPONENT);
-  private readonly dateLastContentBlocksUpdate = inject(DATE_LAST_CONTENT_BLOCKS_UPDATE);
+  private readonly semantic = inject(SemanticService);
 
   @ViewChild('heatmapChart', { static: true }) heatmapChart!: ElementRef<HTMLElement>;
 
@@ -148,9 +150,10 @@ export class AllContentsComponent implements OnInit {
   private loadSemanticDate(): void {
     if (!this.account.isLogin) return;
     this.dateLastContentBlocksSemanticUpdate = SEMANTIC_DATE_PENDING;
-    const ask = this.dateLastContentBlocksUpdate;
-    if (!ask) return;
-    ask().then(
+    // The gateway client may not offer the indexing record yet: then the placeholder stays.
+    const semantic = this.semantic as { getDateLastContentBlocksUpdate?: () => Promise<SemanticUpdateRecord | null | undefined> };
+    if (typeof semantic.getDateLastContentBlocksUpdate !== 'function') return;
+    semantic.getDateLastContentBlocksUpdate().then(
       (record) => {
         const text = record?.dateLastUpdateBlock;
         this.dateLastContentBlocksSemanticUpdate = text ? localTimeText(text) : null;
@@ -272,16 +275,8 @@ export class AllContentsComponent implements OnInit {
 
   viewContentBlock(cbId: ContentBlockId): void {
     const cb = this.contentBlocks.get(cbId);
-    if (!cb || !this.cbViewDialog) return;
-    const contentBlock = { id: cbId, type: cb.type, name: cb.name, content: cb.content };
-    const ref = this.modal.create({
-      nzTitle: this.translate.instant('CB_VIEW_DIALOG.TITLE') as string,
-      nzContent: this.cbViewDialog,
-      nzData: { contentBlock },
-      nzWidth: 800,
-      nzFooter: null,
-    });
-    ref.componentRef?.setInput('contentBlock', contentBlock);
+    if (!cb) return;
+    this.cbViewDialog.open({ id: cbId, type: cb.type, name: cb.name, content: cb.content });
   }
 
   viewRelationship(name: string): void {

@@ -19,8 +19,8 @@ import { KlgSpaceService, type HostResult } from '../../core/klg-space.service';
 import { UtilService } from '../../core/util.service';
 import { ViewsService } from '../../core/views.service';
 import { WindowService } from '../../core/window.service';
-import { ConfigKlgspaceDialogComponent } from '../placeholders/config-klgspace-dialog-placeholder.component';
-import { UserMenuComponent } from '../placeholders/user-menu-placeholder.component';
+import { ConfigKlgspaceDialogComponent } from '../config-klgspace/config-klgspace-dialog.component';
+import { UserMenuComponent } from '../account/user-menu.component';
 import { TodayPageService } from '../today-page.service';
 
 export type PageListType = 'star_page' | 'bookmark_page';
