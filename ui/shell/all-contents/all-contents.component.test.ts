@@ -5,6 +5,7 @@ import { calendarDateOf, localDayStart } from '@bridge/calendar-dates';
 import type { ContentBlockInfo, PageInfo, RelationshipInfo } from '@bridge/types';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { NzModalService } from 'ng-zorro-antd/modal';
+import { from } from 'rxjs';
 import { AccountService } from '../../core/account.service';
 import { HOST_API } from '../../core/host-api';
 import { FakeHostAPI } from '../../../test/ui/fake-host-api';
@@ -50,7 +51,7 @@ function setup(o: Opts = {}) {
       { provide: HOST_API, useValue: host.api },
       { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(o.type ? { type: o.type } : {}) } } },
       { provide: AccountService, useValue: { isLogin: o.signedIn ?? false } },
-      { provide: SemanticService, useValue: o.semantic ? { getDateLastContentBlocksUpdate: o.semantic } : {} },
+      { provide: SemanticService, useValue: { getDateLastContentBlocksUpdate: () => from(o.semantic ? o.semantic() : new Promise(() => undefined)) } },
       { provide: RELATIONSHIP_VIEW_DIALOG_COMPONENT, useValue: FakeRelationshipView },
       { provide: CbViewDialogService, useValue: { open: (cb: unknown) => void viewed.push(cb) } },
     ],

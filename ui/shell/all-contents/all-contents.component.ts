@@ -15,8 +15,8 @@ import { WindowService } from '../../core/window.service';
 import { ContentBlockRow, type DateRangeFilter, PageRow, RelationshipRow, filterByCreation, listStart } from './all-contents-rows';
 import { drawCalendarHeatmap } from './calendar-heatmap';
 import { CbViewDialogService } from '../../editors/cb-view-dialog/cb-view-dialog.service';
-import { SemanticService } from '../../ai/semantic.service';
-import { RELATIONSHIP_VIEW_DIALOG_COMPONENT, type SemanticUpdateRecord } from './view-dialog-hooks';
+import { SemanticService, type UpdateRecord } from '../../ai/semantic.service';
+import { RELATIONSHIP_VIEW_DIALOG_COMPONENT } from './view-dialog-hooks';
 
 export type AllContentsTableType = 'page' | 'content-block' | 'relationship';
 
@@ -150,11 +150,8 @@ export class AllContentsComponent implements OnInit {
   private loadSemanticDate(): void {
     if (!this.account.isLogin) return;
     this.dateLastContentBlocksSemanticUpdate = SEMANTIC_DATE_PENDING;
-    // The gateway client may not offer the indexing record yet: then the placeholder stays.
-    const semantic = this.semantic as { getDateLastContentBlocksUpdate?: () => Promise<SemanticUpdateRecord | null | undefined> };
-    if (typeof semantic.getDateLastContentBlocksUpdate !== 'function') return;
-    semantic.getDateLastContentBlocksUpdate().then(
-      (record) => {
+    firstValueFrom(this.semantic.getDateLastContentBlocksUpdate()).then(
+      (record: UpdateRecord | null | undefined) => {
         const text = record?.dateLastUpdateBlock;
         this.dateLastContentBlocksSemanticUpdate = text ? localTimeText(text) : null;
         this.cdr.markForCheck();

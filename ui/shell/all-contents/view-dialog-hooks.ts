@@ -9,8 +9,3 @@ export const RELATIONSHIP_VIEW_DIALOG_COMPONENT = new InjectionToken<Type<unknow
   providedIn: 'root',
   factory: () => null,
 });
-
-/** The gateway's record of the last semantic indexing of this klgspace. */
-export interface SemanticUpdateRecord {
-  dateLastUpdateBlock?: string | null;
-}
