@@ -416,7 +416,8 @@ export class SearchDialogComponent implements OnInit {
   protected listHeight(): string {
     const rowsHeight = (this.resultCBList?.length ?? 0) * RESULT_ROW_HEIGHT;
     if (this.selectedCBIndex >= 0 && this.searchResultsHeight) return this.searchResultsHeight;
-    const cap = this.selectedCBIndex >= 0 ? 'calc(70vh - 360px)' : 'calc(70vh - 110px)';
+    // With a block selected the preview (30 % of the window) and the footer share the body.
+    const cap = this.selectedCBIndex >= 0 ? 'calc(40vh - 50px)' : 'calc(70vh - 110px)';
     return `min(${rowsHeight}px, max(${RESULT_ROW_HEIGHT * 3}px, ${cap}))`;
   }
 
