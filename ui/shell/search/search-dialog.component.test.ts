@@ -223,13 +223,13 @@ describe('SearchDialogComponent', () => {
   it('a failed semantic search shows the gateway\'s message and an empty result', async () => {
     account.isLogin = true;
     localStorage.setItem('search.semanticSearch', 'true');
-    semantic.searchSimilarContentBlocks.mockReturnValue(throwError(() => ({ type: 'x', status: 503, code: 503, message: 'AI_SERVICE.SERVICE_UNAVAILABLE' })));
+    semantic.searchSimilarContentBlocks.mockReturnValue(throwError(() => ({ type: 'x', status: 503, code: 503, message: 'Service is unavailable, please try later' })));
     const { dialog } = create();
     dialog.searchKeywords = 'q';
     dialog.searchCBs(true);
     await flush();
     expect(dialog.resultCBList).toEqual([]);
-    expect(notices).toEqual([['error', 'AI_SERVICE.CALL_FAIL', { msg: 'AI_SERVICE.SERVICE_UNAVAILABLE' }]]);
+    expect(notices).toEqual([['error', 'AI_SERVICE.CALL_FAIL', { msg: 'Service is unavailable, please try later' }]]);
   });
 
   it('a failed full-text search keeps "searching"; clearing the keywords shows nothing', async () => {

@@ -256,8 +256,8 @@ export class SearchDialogComponent implements OnInit {
         rows = blocks.map((cb) => this.makeRow(cb, this.semanticSnippet(cb), scores.get(cb.cbId) ?? 0));
       } catch (err) {
         if (seq !== this.searchSeq) return;
-        const key = gatewayMessageKey(err);
-        void this.notify.error('AI_SERVICE.CALL_FAIL', { msg: key ? this.translate.instant(key) : errorText(err) });
+        // The semantic client's failures carry their message translated already.
+        void this.notify.error('AI_SERVICE.CALL_FAIL', { msg: errorText(err) });
         rows = [];
       }
       if (seq !== this.searchSeq) return;
@@ -524,14 +524,6 @@ export class SearchDialogComponent implements OnInit {
   protected trackRow(_index: number, row: SearchResultRow): string {
     return row.cbId;
   }
-}
-
-/** The translation key a gateway failure carries, if it is one. */
-function gatewayMessageKey(err: unknown): string | undefined {
-  if (err && typeof err === 'object' && !(err instanceof Error) && typeof (err as { message?: unknown }).message === 'string') {
-    return (err as { message: string }).message;
-  }
-  return undefined;
 }
 
 function errorText(err: unknown): string {
