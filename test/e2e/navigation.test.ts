@@ -208,7 +208,13 @@ describe('search', () => {
     await host.until(() => page.evaluate((w) => document.querySelector('app-search-dialog .preview-wrap')?.textContent?.includes(w), WORD), 10_000, 'the preview');
     expect(await page.evaluate(() => document.querySelector('app-search-dialog .preview-wrap [contenteditable="true"]'))).toBeNull();
     await page.click('app-search-dialog .open-belonged-page');
-    await host.until(async () => (await hash()) === `#/page/${PAGE}?focus=${first}`, 10_000, 'the page with the block in focus');
+    // The page view takes the focus from the address (and drops it there): the block is selected.
+    await host.until(
+      () => page.evaluate((id) => !!document.querySelector(`app-page .content-block.render.highlight[data-cb-id="${id}"]`), first),
+      10_000,
+      'the page with the block in focus',
+    );
+    expect(await hash()).toBe(`#/page/${PAGE}`);
     await host.until(async () => !(await dialogOpen()), 10_000, 'the closed dialog');
   });
 

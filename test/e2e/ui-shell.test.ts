@@ -177,7 +177,8 @@ describe('deep links from a second instance', () => {
 
     await page.evaluate(() => document.querySelector('app-page')!.setAttribute('data-e2e-mark', 'second'));
     await page.evaluate((id) => (location.hash = `#/page/${id}?focus=${'e'.repeat(32)}`), other);
-    await host.until(() => page.evaluate(() => location.hash.includes('?focus=')), 10_000, 'the query change');
+    // The page view takes the focus from the query and drops it from the address.
+    await host.until(() => page.evaluate((id) => location.hash === `#/page/${id}`, other), 10_000, 'the query taken');
     await new Promise((r) => setTimeout(r, 300));
     expect(await view()).toEqual([[other, 'second']]);
   });

@@ -147,12 +147,25 @@ describe('topics', () => {
     expect(await k.invoke('klg-space.get_page_id_of_topic_content_block', second)).toBe(fresh);
   });
 
-  it('a block that is the topic of another page cannot become a second topic', async () => {
+  it('a block that is the topic of a page with blocks cannot become a second topic', async () => {
     const [p1, p2, t] = [newTestId(), newTestId(), newTestId()];
     await k.invoke('klg-space.create_topic_content_block_on_page', p1, t, 'text', null, 't');
+    await createBlock(k, p1, { content: 'on p1' });
     const before = snapshot(k);
     await expect(k.invoke('klg-space.replace_topic_content_block_on_page', p2, undefined, { cbId: t })).rejects.toThrow(/UNIQUE/);
     expect(snapshot(k)).toEqual(before);
+  });
+
+  it('the topic of a page without blocks moves, survives, and that page goes', async () => {
+    const [empty, target, t, old] = [newTestId(), newTestId(), newTestId(), newTestId()];
+    await k.invoke('klg-space.create_topic_content_block_on_page', empty, t, 'text', null, 'moving topic');
+    await k.invoke('klg-space.create_topic_content_block_on_page', target, old, 'text', null, 'old topic');
+    await k.invoke('klg-space.replace_topic_content_block_on_page', target, old, { cbId: t, type: 'text', name: null, content: 'moving topic' });
+    expect(await k.invoke('klg-space.get_page_id_of_topic_content_block', t)).toBe(target);
+    expect(await k.invoke('klg-space.get_content_block', t)).toMatchObject({ content: 'moving topic' });
+    expect(await k.invoke('klg-space.has_page', empty)).toBe(false);
+    // The replaced topic, on no page any more, went.
+    expect(await k.invoke('klg-space.get_content_block', old)).toBeUndefined();
   });
 });
 

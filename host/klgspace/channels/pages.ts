@@ -114,6 +114,14 @@ function replaceTopicHandler(s: StoreCall, pageId: unknown, topicCbIdToRemove: u
   const db = s.db();
   db.transaction(() => {
     ensurePage(db, p);
+    // The topic of a page without blocks moves here: its row there goes in the same step, and
+    // that page with it once nothing is left on it. Removed separately first, the clean-up would
+    // delete the block before it became this topic. The topic of a page with blocks stays refused.
+    const from = getPageIdOfTopic(db, newTopicId);
+    if (from !== undefined && from !== p && isPageEmpty(db, from)) {
+      deleteTopic(db, from, newTopicId);
+      cleanUpPage(db, from);
+    }
     if (oldId !== undefined) deleteTopic(db, p, oldId);
     insertTopic(db, p, newTopicId);
   })();

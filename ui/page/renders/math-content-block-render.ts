@@ -1,0 +1,63 @@
+import DOMPurify from 'dompurify';
+import { ContentBlockRender, type RenderContext, type RenderInit } from './content-block-render';
+import { MarkupCache } from './markup-cache';
+import { nextTurn } from './next-turn';
+
+type LatexToMarkup = (latex: string) => string;
+
+let converter: Promise<LatexToMarkup> | undefined;
+const formulas = new MarkupCache();
+
+/** The formula library loads once, on the first formula the canvas draws. */
+function latexConverter(): Promise<LatexToMarkup> {
+  converter ??= import('mathlive').then((m) => (latex: string) => m.convertLatexToMarkup(latex));
+  return converter;
+}
+
+/**
+ * A math block as a static formula: the LaTeX converted to markup once per change, not a formula
+ * editor per block. The markup passes the purifier, since a formula may carry links or classes.
+ */
+export class MathContentBlockRender extends ContentBlockRender {
+  private formula!: HTMLDivElement;
+  private nameLine!: HTMLParagraphElement;
+  private version = 0;
+
+  constructor(init: RenderInit, ctx: RenderContext) {
+    super('math', init, ctx);
+  }
+
+  protected buildBlockBody(): void {
+    const doc = this.body.ownerDocument;
+    this.formula = doc.createElement('div');
+    this.formula.className = 'math readonly';
+    this.nameLine = this.makeNameParagraph('math-name');
+    this.setNameText(this.nameLine, this.init.name);
+    this.body.append(this.formula, this.nameLine);
+    void this.setLatex(this.init.content).then(() => this.firstDrawDone());
+  }
+
+  updateName(name: string): void {
+    this.setNameText(this.nameLine, name);
+  }
+
+  updateContent(content: string): Promise<void> {
+    return this.setLatex(content);
+  }
+
+  private async setLatex(latex: string): Promise<void> {
+    const mine = ++this.version;
+    let markup: string | undefined;
+    try {
+      const convert = await latexConverter();
+      markup = formulas.get(latex, (l) => DOMPurify.sanitize(convert(l), { RETURN_TRUSTED_TYPE: false }) as string);
+    } catch (err) {
+      console.error('The formula could not be drawn:', err instanceof Error ? err.message : err);
+    }
+    // A later change wins over a conversion that finished after it.
+    if (mine !== this.version) return;
+    if (markup === undefined) this.formula.textContent = latex;
+    else this.formula.innerHTML = markup;
+    await nextTurn();
+  }
+}

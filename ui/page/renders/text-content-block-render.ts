@@ -1,0 +1,39 @@
+import { sanitizeStoredTextHtml } from '../../core/html-sanitizer';
+import { ContentBlockRender, type RenderContext, type RenderInit } from './content-block-render';
+import { MarkupCache } from './markup-cache';
+import { nextTurn, onNextTurn } from './next-turn';
+
+const safeHtml = new MarkupCache();
+
+function storedTextMarkup(html: string): string {
+  return safeHtml.get(html, sanitizeStoredTextHtml);
+}
+
+/**
+ * A text block's HTML, shown as the editor stores it. The stored HTML passes the stored-text
+ * purifier first: what reaches the canvas never runs a script or loads anything.
+ */
+export class TextContentBlockRender extends ContentBlockRender {
+  private text!: HTMLDivElement;
+
+  constructor(init: RenderInit, ctx: RenderContext) {
+    super('text', init, ctx);
+  }
+
+  protected buildBlockBody(): void {
+    this.text = this.body.ownerDocument.createElement('div');
+    this.text.className = 'text';
+    this.text.innerHTML = storedTextMarkup(this.init.content);
+    this.body.appendChild(this.text);
+    onNextTurn(() => this.firstDrawDone());
+  }
+
+  updateName(): void {
+    // A text block has no name line.
+  }
+
+  async updateContent(content: string): Promise<void> {
+    this.text.innerHTML = storedTextMarkup(content);
+    await nextTurn();
+  }
+}
