@@ -37,8 +37,12 @@ import {
   splitCodeContent,
   writeLocal,
 } from './code-content';
-import { codeLanguageMode, isSupportedCodeLanguage, loadCodeMirrorLanguage, supportedCodeLanguages } from './code-languages';
+import type { Extension } from '@codemirror/state';
+import { codeLanguageMode, isSupportedCodeLanguage, loadCodeMirrorLanguage, loadedCodeMirrorLanguage, supportedCodeLanguages } from './code-languages';
 import type { CodeView, CodeViewOptions } from './code-view';
+
+/** View factories that have loaded, by the factory that loads them. */
+const loadedViewFactories = new WeakMap<() => Promise<(o: CodeViewOptions) => CodeView>, (o: CodeViewOptions) => CodeView>();
 
 /** How long a failed run's notice stays. */
 export const EXEC_ERROR_DURATION_MS = 8000;
@@ -204,21 +208,37 @@ export class CodeContentBlockEditorComponent extends ContentBlockEditorBase impl
     const { lang, source } = splitCodeContent(this.content);
     this.selectedLanguageValue = initialCodeLanguage(lang, readLocal(LAST_LANG_KEY));
     this.initialSource = source;
-    void this.start();
+    this.start();
     void this.refreshExecCodeModes();
   }
 
-  private async start(): Promise<void> {
+  /**
+   * Creates the view at once when CodeMirror and the language have loaded already (every block
+   * after the first of its language), else once they have.
+   */
+  private start(): void {
+    const mode = codeLanguageMode(this.selectedLanguageValue);
+    const create = loadedViewFactories.get(this.viewFactory);
+    const language = loadedCodeMirrorLanguage(mode);
+    if (create && language !== undefined) this.createView(create, language);
+    else void this.loadAndStart(mode);
+  }
+
+  private async loadAndStart(mode: string | undefined): Promise<void> {
     let create: (o: CodeViewOptions) => CodeView;
-    let language;
+    let language: Extension;
     try {
-      [create, language] = await Promise.all([this.viewFactory(), loadCodeMirrorLanguage(codeLanguageMode(this.selectedLanguageValue))]);
+      [create, language] = await Promise.all([this.viewFactory(), loadCodeMirrorLanguage(mode)]);
+      loadedViewFactories.set(this.viewFactory, create);
     } catch (err) {
       console.error('The code editor could not be loaded:', failureMessage(err));
       if (!this.destroyed) this.loaded.emit();
       return;
     }
-    if (this.destroyed) return;
+    if (!this.destroyed) this.createView(create, language);
+  }
+
+  private createView(create: (o: CodeViewOptions) => CodeView, language: Extension): void {
     // The view's own events (every key, pointer move and measurement) need no change detection
     // of the application; only what the editor emits goes back into Angular's zone.
     this.codeView = this.zone.runOutsideAngular(() =>

@@ -1,5 +1,5 @@
 import { chooseExecCodeMode, initialCodeLanguage, joinCodeContent, normaliseExecCodeModes, splitCodeContent } from './code-content';
-import { codeLanguageModes, hasCodeMirrorLanguage, loadCodeMirrorLanguage, supportedCodeLanguages } from './code-languages';
+import { codeLanguageModes, hasCodeMirrorLanguage, loadCodeMirrorLanguage, loadedCodeMirrorLanguage, supportedCodeLanguages } from './code-languages';
 
 describe('code content', () => {
   it.each([
@@ -72,6 +72,12 @@ describe('codeLanguageModes', () => {
       const ext = await loadCodeMirrorLanguage(mode);
       expect(Array.isArray(ext) && ext.length === 0, `${mode} loaded nothing`).toBe(false);
     }
+  });
+
+  it('gives a language at once once it has loaded', async () => {
+    const ext = await loadCodeMirrorLanguage('text/x-yaml');
+    expect(loadedCodeMirrorLanguage('text/x-yaml')).toBe(ext);
+    expect(loadedCodeMirrorLanguage('text/x-brainfuck')).toEqual([]);
   });
 
   it('loads plain text for an unknown mode', async () => {

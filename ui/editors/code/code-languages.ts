@@ -108,6 +108,7 @@ const codeMirrorLanguageLoaders: Readonly<Record<string, Loader>> = {
 };
 
 const loaded = new Map<string, Promise<Extension>>();
+const resolved = new Map<string, Extension>();
 
 /**
  * The CodeMirror language of a highlighting mode, loaded once and shared by every view. An
@@ -117,14 +118,23 @@ export function loadCodeMirrorLanguage(mode: string | null | undefined): Promise
   if (!mode || !Object.hasOwn(codeMirrorLanguageLoaders, mode)) return Promise.resolve([]);
   let p = loaded.get(mode);
   if (!p) {
-    p = codeMirrorLanguageLoaders[mode]!().catch((err: unknown) => {
-      loaded.delete(mode);
-      console.error(`The highlighting of ${mode} could not be loaded:`, err instanceof Error ? err.message : err);
-      return [];
-    });
+    p = codeMirrorLanguageLoaders[mode]!().then(
+      (ext) => (resolved.set(mode, ext), ext),
+      (err: unknown) => {
+        loaded.delete(mode);
+        console.error(`The highlighting of ${mode} could not be loaded:`, err instanceof Error ? err.message : err);
+        return [];
+      },
+    );
     loaded.set(mode, p);
   }
   return p;
+}
+
+/** The language of a mode when it has loaded already (plain text for an unknown mode), else undefined. */
+export function loadedCodeMirrorLanguage(mode: string | null | undefined): Extension | undefined {
+  if (!mode || !Object.hasOwn(codeMirrorLanguageLoaders, mode)) return [];
+  return resolved.get(mode);
 }
 
 /** Whether a mode has a CodeMirror language (tests check that every listed mode has one). */
