@@ -301,6 +301,27 @@ describe.skipIf(!process.env.DISPLAY)('math and code editors on the editor page'
       await host.until(() => editorValue((e) => e.view.view.state.selection.main.head === 11), 5000, 'the cursor before "k"');
     });
 
+    it('on `loaded` the size is already the height of all its lines, wrapped ones included', async () => {
+      const sizes = await host.page.evaluate(`(async () => {
+        const lines = [];
+        for (let i = 0; i < 1500; i++) lines.push(i % 3 ? 'x = ' + i : 'result.append(' + i + ')  # a comment long enough to wrap at the width of the block, and then some more words');
+        const el = document.createElement('code-content-block-editor');
+        el.setAttribute('content', 'python\\n' + lines.join('\\n'));
+        el.setAttribute('is-width-fixed', 'true');
+        el.setAttribute('width', '400');
+        const size = () => el.ngElementStrategy.componentRef.instance.getContentSize().h;
+        const atLoaded = new Promise((r) => el.addEventListener('loaded', () => r(size()), { once: true }));
+        document.body.appendChild(el);
+        const first = await atLoaded;
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 200))));
+        const later = size();
+        el.remove();
+        return { first, later };
+      })()`) as { first: number; later: number };
+      expect(sizes.later).toBeGreaterThan(1500 * 19);
+      expect(sizes.first).toBe(sizes.later);
+    });
+
     it('HTML built at run time mounts the code editor as a custom element', async () => {
       await host.page.evaluate(() => {
         const g = globalThis as unknown as G;

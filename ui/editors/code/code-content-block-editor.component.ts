@@ -251,10 +251,10 @@ export class CodeContentBlockEditorComponent extends ContentBlockEditorBase impl
         onFocusChanged: (focused) => this.zone.run(() => this.onCodeFocus(focused)),
       }),
     );
-    setTimeout(() => {
-      if (this.destroyed) return;
-      this.codeView?.refresh();
-      this.loaded.emit();
+    // Loaded once the view has measured itself: until then the lines out of sight have heights
+    // from default metrics, and the size a host reads on `loaded` would be wrong.
+    this.codeView.afterMeasure(() => {
+      if (!this.destroyed) this.zone.run(() => this.loaded.emit());
     });
     if (!this.initialSource && !this.viewOnly) setTimeout(() => this.codeView?.focus());
     this.cdr.markForCheck();

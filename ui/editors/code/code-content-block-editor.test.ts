@@ -30,6 +30,7 @@ class StandInView {
       blur: () => void this.blurs++,
       hasFocus: () => false,
       refresh: () => undefined,
+      afterMeasure: (callback) => void setTimeout(callback),
       destroy: () => undefined,
     };
   }

@@ -30,6 +30,8 @@ export interface CodeView {
   blur(): void;
   hasFocus(): boolean;
   refresh(): void;
+  /** Calls back once the view has measured itself (before that its height is an estimate). */
+  afterMeasure(callback: () => void): void;
   destroy(): void;
 }
 
@@ -144,6 +146,7 @@ export function createCodeView(o: CodeViewOptions): CodeView {
     blur: () => view.contentDOM.blur(),
     hasFocus: () => view.hasFocus,
     refresh: () => view.requestMeasure(),
+    afterMeasure: (callback) => view.requestMeasure({ read: () => undefined, write: () => callback() }),
     destroy: () => view.destroy(),
   };
 }
