@@ -29,7 +29,7 @@ import { NotifyService } from '../../core/notify.service';
 import { UtilService } from '../../core/util.service';
 import { ViewsService } from '../../core/views.service';
 import { SEARCH_TIMER_MARK } from '../startup-marks';
-import { readStoredJson } from '../toolbar/page-settings';
+import { readStoredJson } from '../stored-json';
 import { SearchBlockPreviewComponent } from './search-block-preview.component';
 import { SEARCH_TYPES, type SearchSession, clearSearchSession, getSearchSession, saveSearchSession } from './search-session';
 import { mergeSimilarHits, scoreTagColor } from './search-snippet';

@@ -12,7 +12,7 @@ import { HOST_API } from '../../core/host-api';
 import { KeyboardService, ShortcutKey } from '../../core/keyboard.service';
 import { KlgSpaceService } from '../../core/klg-space.service';
 import { PageHistoryService } from '../../core/page-history.service';
-import { readPageSettings } from './page-settings';
+import { readToolbarPageSettings } from './page-settings';
 import { ToolbarComponent } from './toolbar.component';
 
 const P = '1'.repeat(32);
@@ -214,7 +214,7 @@ describe('ToolbarComponent', () => {
       ],
     ])('read from %s values', (_name, stored, expected) => {
       for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
-      expect(readPageSettings()).toEqual(expected);
+      expect(readToolbarPageSettings()).toEqual(expected);
       const { toolbar } = create();
       expect({
         markNonEmptyTopicCB: toolbar.markNonEmptyTopicCB,

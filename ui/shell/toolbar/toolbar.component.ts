@@ -20,7 +20,7 @@ import { KlgSpaceService } from '../../core/klg-space.service';
 import { PageHistoryService } from '../../core/page-history.service';
 import { UtilService } from '../../core/util.service';
 import { SearchDialogComponent } from '../search/search-dialog.component';
-import { GRID_SIZE_MAX, GRID_SIZE_MIN, GRID_SIZE_STEP, isValidGridSize, readPageSettings } from './page-settings';
+import { GRID_SIZE_MAX, GRID_SIZE_MIN, GRID_SIZE_STEP, isValidGridSize, readToolbarPageSettings } from './page-settings';
 
 /** A row of the recent-pages menu. */
 export interface RecentPageRow {
@@ -94,7 +94,7 @@ export class ToolbarComponent implements OnInit {
   }
 
   ngOnInit(): void {
-    Object.assign(this, readPageSettings());
+    Object.assign(this, readToolbarPageSettings());
     this.currentPage.currentPageChangeSubject.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((info) => this.handleCurrentPageChange(info));
     // The stream does not replay: a page registered before the bar was made is read here.
     this.handleCurrentPageChange(this.currentPage.getCurrentPageInfo());
