@@ -2,8 +2,8 @@
  * The code editor's part of the editors benchmark: a 2,000-line Python block as the custom
  * element "code-content-block-editor" (690 px wide), beside a bare CodeMirror view with only the
  * same document and language, same width, in the same window and run.
- * 1. Time to ready: from mounting to the first frame after the editor's `loaded` (the bare view:
- *    after its construction); median of 5 each, after one warm-up each, taken in turns.
+ * 1. Time to ready: from mounting to the first frame painted after the editor's `loaded` (the
+ *    bare view: after its construction); median of 5 each, after one warm-up each, taken in turns.
  * 2. Keystroke to paint: 200 keys typed at line 1,000, from each key-down to the frame after it.
  */
 import fs from 'node:fs';
@@ -59,11 +59,16 @@ const MOUNT = `async (kind, doc, width, keep) => {
     el.setAttribute('content', 'python\\n' + doc);
     el.setAttribute('is-width-fixed', 'true');
     el.setAttribute('width', String(width));
-    const loaded = new Promise((r) => el.addEventListener('loaded', r, { once: true }));
+    let loaded = false;
+    el.addEventListener('loaded', () => (loaded = true), { once: true });
     t0 = performance.now();
     box.appendChild(el);
-    await loaded;
-    await frame();
+    // The first frame painted after loaded: each frame looks whether it came (the editor reports
+    // it from the view's own measuring, inside a frame; a callback queued later runs after it).
+    await new Promise((r) => {
+      const onFrame = () => (loaded ? setTimeout(r) : requestAnimationFrame(onFrame));
+      requestAnimationFrame(onFrame);
+    });
     height = el.querySelector('.content-body').getBoundingClientRect().height;
     view = () => el.ngElementStrategy.componentRef.instance.view.view;
   } else {
