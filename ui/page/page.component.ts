@@ -34,7 +34,13 @@ import { type PageSettings, openingTransform, readPageSettings, sessionToStore, 
 import type { ContentBlockRender, RenderContext } from './renders/content-block-render';
 import { createContentBlockRender } from './renders/create-render';
 import { TopicLinkTag } from './renders/topic-link-tag';
+import { LinkEditorComponent } from './link-editor/link-editor.component';
+import { ContentBlockSelectorComponent } from './selector/content-block-selector.component';
 import { PageTopicComponent } from './topic/page-topic.component';
+import { PageMenusComponent } from './work/page-menus.component';
+import { PageWork } from './work/page-work';
+import type { PageWorkApi, SelectorId } from './work/page-work-api';
+import type { AdjacentDirection } from './work/page-work-rules';
 import {
   IDENTITY,
   type Matrix,
@@ -85,14 +91,14 @@ function isDrawn(cb: PageContentBlock): boolean {
  */
 @Component({
   selector: 'app-page',
-  imports: [DockerComponent, PageTopicComponent, NzTooltipModule, TranslatePipe],
+  imports: [DockerComponent, PageTopicComponent, ContentBlockSelectorComponent, LinkEditorComponent, PageMenusComponent, NzTooltipModule, TranslatePipe],
   templateUrl: './page.component.html',
   styleUrl: './page.component.css',
   encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.Default,
   host: { '[attr.data-page-id]': 'pageId', class: 'app-page' },
 })
-export class PageComponent implements OnInit, OnDestroy, CurrentPageView, PageApi {
+export class PageComponent implements OnInit, OnDestroy, CurrentPageView, PageApi, PageWorkApi {
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
   private readonly zone = inject(NgZone);
@@ -112,6 +118,10 @@ export class PageComponent implements OnInit, OnDestroy, CurrentPageView, PageAp
   @ViewChild('gridDot', { static: true }) private gridDotRef!: ElementRef<SVGCircleElement>;
   @ViewChild('gridRect', { static: true }) private gridRectRef!: ElementRef<SVGRectElement>;
   @ViewChild(PageTopicComponent, { static: true }) protected topic!: PageTopicComponent;
+  @ViewChild('selector1', { static: true }) private selector1!: ContentBlockSelectorComponent;
+  @ViewChild('selector2', { static: true }) private selector2!: ContentBlockSelectorComponent;
+  @ViewChild(LinkEditorComponent, { static: true }) private linkEditor!: LinkEditorComponent;
+  @ViewChild(PageMenusComponent, { static: true }) private menus!: PageMenusComponent;
 
   pageId: PageId = '';
   typeInSelection: ContentBlockType = 'text';
@@ -152,6 +162,17 @@ export class PageComponent implements OnInit, OnDestroy, CurrentPageView, PageAp
     this.dirtyLinks.add(line);
     if (this.linkFrame === undefined) this.linkFrame = requestAnimationFrame(() => this.drawDirtyLinks());
   };
+  /** Creating, selecting, moving, the clipboard, links and the floating editors. */
+  private readonly work = new PageWork(this, {
+    topic: () => this.topic,
+    settings: () => this.settings,
+    selectors: () => [this.selector1, this.selector2],
+    linkEditor: () => this.linkEditor,
+    menus: () => this.menus,
+    canvas: () => this.rootSvgRef.nativeElement,
+    isEmptyCanvas: (t) => this.isEmptyCanvasTarget(t),
+    isDestroyed: () => this.destroyed,
+  });
   private readonly linkHandlers: DrawnLinkHandlers = {
     edit: (link) => this.onEditContentBlockLink(link),
     contextMenu: (link, event) => this.onContentBlockLinkContextMenu(link, event),
@@ -204,6 +225,7 @@ export class PageComponent implements OnInit, OnDestroy, CurrentPageView, PageAp
   /** Hands the page to the parts that live on it. */
   protected attachPageParts(): void {
     this.topic.setPage(this);
+    this.work.install();
   }
 
   private async loadPage(): Promise<void> {
@@ -322,7 +344,7 @@ export class PageComponent implements OnInit, OnDestroy, CurrentPageView, PageAp
 
   /** Runs first when the page closes: pending saves of the parts on the page go out here. */
   protected beforeClose(): void {
-    // Nothing is pending while no floating editor lives on the page.
+    this.work.beforeClose();
   }
 
   private pageGroupShown(): boolean {
@@ -363,8 +385,8 @@ export class PageComponent implements OnInit, OnDestroy, CurrentPageView, PageAp
   }
 
   /** Hooks the pointer handling of the page's block work on a new render. */
-  protected attachBlockInteractions(_cb: PageContentBlock, _render: ContentBlockRender): void {
-    // Blocks are only shown until the page's block work is attached.
+  protected attachBlockInteractions(cb: PageContentBlock, render: ContentBlockRender): void {
+    this.work.attachBlockInteractions(cb, render);
   }
 
   /**
@@ -462,16 +484,17 @@ export class PageComponent implements OnInit, OnDestroy, CurrentPageView, PageAp
     if (!selected) return;
     this.topic.fold();
     for (const other of this.contentBlockLinks) if (other !== link && other.isSelected()) other.unselect();
+    this.work.onLinkSelected(link);
   }
 
   /** Opens the link name editor on a drawn link. */
-  protected onEditContentBlockLink(_link: DrawnContentBlockLink): void {
-    // Links are named once the link editor lives on the page.
+  protected onEditContentBlockLink(link: DrawnContentBlockLink): void {
+    void this.linkEditor.edit(link);
   }
 
   /** Opens the relationship menu of a drawn link. */
-  protected onContentBlockLinkContextMenu(_link: DrawnContentBlockLink, event: MouseEvent): void {
-    event.preventDefault();
+  protected onContentBlockLinkContextMenu(link: DrawnContentBlockLink, event: MouseEvent): void {
+    this.work.onLinkContextMenu(link, event);
   }
 
   /** A block or a placement changed somewhere; the page's own drawing follows its own actions. */
@@ -483,6 +506,7 @@ export class PageComponent implements OnInit, OnDestroy, CurrentPageView, PageAp
     for (const id of cbIds) {
       const cb = this.contentBlocks.get(id);
       if (!cb) continue;
+      this.work.forget(cb);
       (cb.getRender() as ContentBlockRender | undefined)?.delete();
       cb.setRender(undefined);
       this.contentBlocks.delete(id);
@@ -646,8 +670,7 @@ export class PageComponent implements OnInit, OnDestroy, CurrentPageView, PageAp
 
   /** Marks a focused block as selected. */
   protected boxSelectForFocus(cb: PageContentBlock): void {
-    for (const other of this.contentBlocks.values()) if (other !== cb) other.exitBoxSelect();
-    cb.enterBoxSelect();
+    this.work.selectOnly(cb);
   }
 
   private animateTranslation(dx: number, dy: number, run: number): void {
@@ -770,7 +793,7 @@ export class PageComponent implements OnInit, OnDestroy, CurrentPageView, PageAp
 
   /** Whether the page's block work is busy with a gesture that space must not interrupt. */
   protected isGestureRunning(): boolean {
-    return false;
+    return this.work.isGestureRunning();
   }
 
   private onKeyDown(key: ShortcutKey): void {
@@ -830,8 +853,8 @@ export class PageComponent implements OnInit, OnDestroy, CurrentPageView, PageAp
   }
 
   /** Schedules or cancels the automatic topic summary. */
-  protected onAutoAiSummarizeTopicToggled(_on: boolean): void {
-    // The summary comes with the page's block work.
+  protected onAutoAiSummarizeTopicToggled(on: boolean): void {
+    this.work.onAutoAiSummarizeTopicToggled(on);
   }
 
   setBgColor(color: string | null): void {
@@ -879,6 +902,73 @@ export class PageComponent implements OnInit, OnDestroy, CurrentPageView, PageAp
 
   protected onTopicMouseDown(): void {
     for (const link of this.contentBlockLinks) if (link.isSelected()) link.unselect();
+    this.work.onTopicMouseDown();
+  }
+
+  // ---- block operations of the floating editors, the topic and the docker ----
+
+  getSelectorPosition(selectorId: SelectorId): Point {
+    return this.work.getSelectorPosition(selectorId);
+  }
+
+  setSelectorPosition(selectorId: SelectorId, p: Point): void {
+    this.work.setSelectorPosition(selectorId, p);
+  }
+
+  createContentBlock(cb: PageContentBlock, visible = false, boxSelect = false): Promise<void> {
+    return this.work.createContentBlock(cb, visible, boxSelect);
+  }
+
+  editContentBlock(cb: PageContentBlock): void {
+    this.work.editContentBlock(cb);
+  }
+
+  cloneCotentBlock(cb: PageContentBlock): Promise<void> {
+    return this.work.cloneCotentBlock(cb);
+  }
+
+  replaceContentBlock(cb: PageContentBlock, record: ContentBlockRecord): Promise<void> {
+    return this.work.replaceContentBlock(cb, record);
+  }
+
+  createAdjacentCB(cb: PageContentBlock, direction: AdjacentDirection): void {
+    this.work.createAdjacentCB(cb, direction);
+  }
+
+  moveContentBlockToTopic(cb: PageContentBlock): Promise<void> {
+    return this.work.moveContentBlockToTopic(cb);
+  }
+
+  removeContentBlocks(cbIds: ContentBlockId[]): Promise<void> {
+    return this.work.removeContentBlocks(cbIds);
+  }
+
+  getLinksOfContentBlockOnPage(cbId: ContentBlockId, outgoing: boolean, name?: string): DrawnContentBlockLink[] {
+    return this.work.getLinksOfContentBlockOnPage(cbId, outgoing, name);
+  }
+
+  removeResultContentBlocksOnPage(cbId: ContentBlockId, name: string, all = true): Promise<Point[]> {
+    return this.work.removeResultContentBlocksOnPage(cbId, name, all);
+  }
+
+  closeOpenFloatSelectors(except?: SelectorId): ContentBlockType[] {
+    return this.work.closeOpenFloatSelectors(except);
+  }
+
+  getAvailablePageInCBSelector(): ContentBlockSelectorComponent | undefined {
+    return this.work.getAvailablePageInCBSelector();
+  }
+
+  createContentBlockLink(fromCbId: ContentBlockId, toCbId: ContentBlockId, symmetric: boolean, name?: string, edit = false): Promise<boolean | undefined> {
+    return this.work.createContentBlockLink(fromCbId, toCbId, symmetric, name, edit);
+  }
+
+  onSelectorMouseDown(selectorId: SelectorId): void {
+    this.work.onSelectorMouseDown(selectorId);
+  }
+
+  isAlive(): boolean {
+    return !this.destroyed;
   }
 
   protected get showBorder(): boolean {

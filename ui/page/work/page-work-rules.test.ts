@@ -85,7 +85,7 @@ describe('resizing and scaling by the strip', () => {
 
 describe('brainstorm placing', () => {
   it('4 items with 2 earlier results: reuses the two places, then goes below, 30 apart', () => {
-    const placer = new BrainstormPlacer(r(0, 100, 200, 50), 4, [
+    const placer = new BrainstormPlacer(BrainstormPlacer.firstBesideBlock(r(0, 100, 200, 50), 4), [
       { x: 350, y: 0 },
       { x: 350, y: 200 },
     ]);
@@ -105,12 +105,12 @@ describe('brainstorm placing', () => {
   });
 
   it('without earlier results starts right of the block, half the items above its top', () => {
-    const placer = new BrainstormPlacer(r(10, 100, 200, 50), 4, []);
+    const placer = new BrainstormPlacer(BrainstormPlacer.firstBesideBlock(r(10, 100, 200, 50), 4), []);
     expect(placer.next()).toEqual({ x: 360, y: -20 });
   });
 
   it('an earlier place above the bottom of the block just placed moves 30 down', () => {
-    const placer = new BrainstormPlacer(r(0, 0, 100, 50), 2, [
+    const placer = new BrainstormPlacer(BrainstormPlacer.firstBesideBlock(r(0, 0, 100, 50), 2), [
       { x: 250, y: 0 },
       { x: 250, y: 50 },
     ]);

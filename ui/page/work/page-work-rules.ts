@@ -166,11 +166,15 @@ export class BrainstormPlacer {
   private i = 0;
 
   constructor(
-    source: ViewRect,
-    items: number,
+    first: Point,
     private readonly earlier: readonly Point[],
   ) {
-    this.running = { x: source.x + source.w + 150, y: source.y - (items / 2) * 60 };
+    this.running = { ...first };
+  }
+
+  /** The first new place beside a block on the canvas: right of it, half the items above its top. */
+  static firstBesideBlock(source: ViewRect, items: number): Point {
+    return { x: source.x + drawnOrZero(source.w) + 150, y: source.y - (items / 2) * 60 };
   }
 
   next(): Point {
