@@ -30,7 +30,8 @@ export class LinkEditorComponent {
   private readonly notify = inject(NotifyService);
   private readonly cdr = inject(ChangeDetectorRef);
 
-  @Input() svgPageGroup: SVGGElement | undefined;
+  /** The page group, which holds the editor's own group "link-editor". */
+  @Input() svgPageGroup: Element | undefined;
   @ViewChild('input') private inputRef?: ElementRef<HTMLInputElement>;
   @ViewChild(MatchingRelationshipListComponent) private list?: MatchingRelationshipListComponent;
 

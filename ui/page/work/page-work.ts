@@ -346,6 +346,8 @@ export class PageWork implements PageMenuActions {
 
   /** Hooks the pointer handling on a block's render. */
   attachBlockInteractions(cb: PageContentBlock, render: ContentBlockRender): void {
+    // Tests and tools find a block's drawing by its id.
+    render.group.setAttribute('data-cb-id', cb.getContentBlockId());
     const on = (type: string, h: (e: MouseEvent) => void) => render.addEventListener(type, h as EventListener);
     on('mouseenter', (e) => this.onBlockEnter(cb, e));
     on('mouseleave', () => this.onBlockLeave(cb));
