@@ -330,3 +330,9 @@ export interface HostWindowFrame {
 
 /** The global name of the marker. */
 export const HOST_ENVIRONMENT_GLOBAL = 'hostEnvironment';
+
+/**
+ * The global function of the UI that saves what is still waiting (a typed block's content) and
+ * resolves when it is stored; the host calls it before it closes the window or quits.
+ */
+export const FLUSH_PENDING_SAVES_GLOBAL = '__veltaspanFlushPendingSaves';

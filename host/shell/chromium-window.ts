@@ -7,7 +7,7 @@
  */
 import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
 import type { EventChannel } from '../../bridge/channels';
-import type { FrameEdge } from '../../bridge/types';
+import { FLUSH_PENDING_SAVES_GLOBAL, type FrameEdge } from '../../bridge/types';
 import type { ChannelRegistry } from '../ipc/registry';
 import type { Disposable } from '../base';
 import { createLogger, type Logger } from '../log';
@@ -18,6 +18,9 @@ import { Emitter } from './emitter';
 import { NavigationGuard, targetId } from './navigation-guard';
 import type { Rect, ShellWindow, WindowState, WorkArea } from './types';
 import { frameDragBounds, logFrameResult, removeWindowFrame, type FrameResult, type MinSize } from './window-frame';
+
+/** How long closing and quitting wait for the page's pending saves. */
+const FLUSH_TIMEOUT_MS = 2000;
 
 export interface OpenWindowOptions {
   readonly executablePath: string;
@@ -321,6 +324,7 @@ export class ChromiumWindow implements ShellWindow {
 
   async close(): Promise<void> {
     if (this.isClosed) return;
+    await this.flushPendingSaves();
     if (!this.closeEmitted) {
       this.closeEmitted = true;
       let bounds = this.lastBounds;
@@ -345,12 +349,22 @@ export class ChromiumWindow implements ShellWindow {
 
   /** Ends the browser (the host is quitting). */
   async shutdown(): Promise<void> {
+    if (!this.isClosed) await this.flushPendingSaves();
     this.stopTimers();
     if (this.browser.connected) {
       await Promise.race([this.browser.close().catch(() => undefined), delay(5000)]);
     }
     const proc = this.browser.process();
     if (proc && proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL');
+  }
+
+  /**
+   * Lets the page save what it still holds (a block typed into less than a second ago) before
+   * the window goes; a page that does not answer within 2 s is closed anyway.
+   */
+  private async flushPendingSaves(): Promise<void> {
+    const expression = `typeof globalThis.${FLUSH_PENDING_SAVES_GLOBAL} === 'function' ? globalThis.${FLUSH_PENDING_SAVES_GLOBAL}() : undefined`;
+    await Promise.race([this.cdp.send('Runtime.evaluate', { expression, awaitPromise: true, silent: true }).catch(() => undefined), delay(FLUSH_TIMEOUT_MS)]);
   }
 
   async evaluate<A extends unknown[], R>(fn: (...args: A) => R | Promise<R>, ...args: A): Promise<R> {

@@ -44,8 +44,8 @@ function id(prefix: string): string {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** The view every seeded page opens with: page (0, 0) at canvas (600, 300), away from the topic. */
-const VIEW = { x: 600, y: 300 };
+/** The view every seeded page opens with: page (0, 0) at canvas (400, 250), away from the topic. */
+const VIEW = { x: 400, y: 250 };
 
 async function seedText(pageId: string, cbId: string, pos: { x: number; y: number }, content: string, w = 120): Promise<void> {
   await host.call('klgSpace', 'createContentBlockOnPage', pageId, cbId, 'text', pos, null, content, { w, h: null, isWidthFixed: true });
@@ -113,6 +113,10 @@ beforeAll(async () => {
   if (r.status !== 0 || !fs.existsSync(UI_INDEX)) throw new Error('Building the UI failed');
   host = await startHost({ page: 'ui' });
   page = host.page;
+  page.on('console', (m) => {
+    if (m.type() === 'error' || m.type() === 'warn') console.log('[window]', m.text());
+  });
+  page.on('pageerror', (e) => console.log('[window error]', e));
   await host.until(() => page.evaluate(() => location.hash.startsWith('#/page/') && !!document.querySelector('app-page')), 30_000, "today's page");
 }, 300_000);
 
@@ -140,5 +144,222 @@ describe('creating by a click', () => {
     await sleep(1500);
     expect(callsSince(mark, 'klg-space.create_content_block_on_page')).toHaveLength(1);
     expect(callsSince(mark, 'klg-space.update_content_block_content_on_page').length).toBeLessThanOrEqual(1);
+  });
+});
+
+/** Hovers a block until its floating editor shows it. */
+async function hoverToEdit(cbId: string): Promise<void> {
+  const c = await renderCentre(cbId);
+  await page.mouse.move(c.x - 40, c.y - 40);
+  await page.mouse.move(c.x, c.y, { steps: 3 });
+  await host.until(
+    () => page.evaluate((cid) => [...document.querySelectorAll('app-page .cb-selector-container')].some((s) => s.getAttribute('data-cb-id') === cid), cbId),
+    5_000,
+    `the editor of ${cbId}`,
+  );
+}
+
+/** Draws a selection rectangle between two page points. */
+async function boxSelect(from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  const a = await client(from);
+  const b = await client(to);
+  await page.mouse.move(a.x, a.y);
+  await page.mouse.down();
+  await page.mouse.move((a.x + b.x) / 2, (a.y + b.y) / 2);
+  await page.mouse.move(b.x, b.y);
+  await sleep(50);
+  await page.mouse.up();
+}
+
+const selectedIds = () =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('app-page .cb-render-group')].filter((g) => g.querySelector('.content-block.highlight')).map((g) => g.getAttribute('data-cb-id')),
+  );
+
+describe('box selection and moving', () => {
+  it('box-selects two blocks and drags them by (13, 13): one positions call, the offsets kept, the top-left snapped', async () => {
+    const pageId = id('b1');
+    const [a, b, far] = [id('b2'), id('b3'), id('b4')];
+    await seedPage(pageId, [
+      { cbId: a, pos: { x: 0, y: 0 }, content: '<p>one</p>' },
+      { cbId: b, pos: { x: 40, y: 100 }, content: '<p>two</p>' },
+      { cbId: far, pos: { x: 600, y: 100 }, content: '<p>far</p>' },
+    ]);
+    await openPage(pageId);
+    await boxSelect({ x: -30, y: -30 }, { x: 200, y: 160 });
+    expect((await selectedIds()).sort()).toEqual([a, b].sort());
+    const mark = host.logLines().length;
+    const c = await renderCentre(a);
+    await page.mouse.move(c.x, c.y);
+    await page.mouse.down();
+    await page.mouse.move(c.x + 6, c.y + 6);
+    await page.mouse.move(c.x + 13, c.y + 13);
+    await sleep(50);
+    await page.mouse.up();
+    await host.until(() => callsSince(mark, 'klg-space.update_content_block_positions_on_page').length === 1, 5_000, 'the positions call');
+    const stored = await blocksOn(pageId);
+    const pos = (cid: string) => stored.find((s) => s.cbId === cid)!.position;
+    expect(pos(a)).toEqual({ x: 25, y: 25 });
+    expect(pos(b)).toEqual({ x: 65, y: 125 });
+    expect(pos(far)).toEqual({ x: 600, y: 100 });
+    // A press on a selected block without a move stores nothing.
+    const again = host.logLines().length;
+    const c2 = await renderCentre(a);
+    await page.mouse.move(c2.x, c2.y);
+    await page.mouse.down();
+    await page.mouse.up();
+    await sleep(300);
+    expect(callsSince(again, 'klg-space.update_content_block_positions_on_page')).toHaveLength(0);
+    await page.keyboard.press('Escape');
+    await leavePage();
+  });
+});
+
+describe('the block clipboard across pages', () => {
+  it('copies three blocks onto a page holding one: two are placed and the third is reported; a cut removes the two from their source', async () => {
+    const [src, dst, dst2] = [id('c1'), id('c2'), id('c3')];
+    const [a, b, c] = [id('c4'), id('c5'), id('c6')];
+    await seedPage(src, [
+      { cbId: a, pos: { x: 0, y: 0 }, content: '<p>a</p>' },
+      { cbId: b, pos: { x: 150, y: 0 }, content: '<p>b</p>' },
+      { cbId: c, pos: { x: 300, y: 0 }, content: '<p>c</p>' },
+    ]);
+    for (const p of [dst, dst2]) {
+      await seedPage(p, []);
+      await host.call('klgSpace', 'addContentBlocksToPage', p, [
+        { cbId: c, type: 'text', pos: { x: 0, y: 300 }, name: null, content: '<p>c</p>', size: { w: 120, h: null, isWidthFixed: true }, scale: 1 },
+      ]);
+    }
+    await openPage(src);
+    await boxSelect({ x: -20, y: -20 }, { x: 460, y: 60 });
+    expect(await selectedIds()).toHaveLength(3);
+    await page.keyboard.down('Control');
+    await page.keyboard.press('KeyC');
+    await page.keyboard.up('Control');
+    await host.until(() => page.evaluate(() => document.querySelector('.ant-message')?.textContent?.includes('copied') ?? false), 5_000, 'the copy notice');
+
+    await openPage(dst);
+    const at = await client({ x: 100, y: 100 });
+    await page.mouse.move(at.x, at.y);
+    await page.keyboard.down('Control');
+    await page.keyboard.press('KeyV');
+    await page.keyboard.up('Control');
+    await host.until(
+      () => page.evaluate(() => [...document.querySelectorAll('.ant-message-notice')].some((n) => (n.textContent ?? '').includes('Failed to paste 1 blocks'))),
+      5_000,
+      'the skipped notice',
+    );
+    // The page holds its far block, c and the two pasted.
+    await host.until(async () => (await blocksOn(dst)).length === 4, 5_000, 'two placed');
+    const placed = await blocksOn(dst);
+    expect(placed.find((p) => p.cbId === a)!.position).toEqual({ x: 100, y: 100 });
+    expect(placed.find((p) => p.cbId === b)!.position).toEqual({ x: 250, y: 100 });
+    // A copy leaves the source as it was.
+    expect((await blocksOn(src)).map((s) => s.cbId).sort()).toEqual([a, b, c].sort());
+
+    await openPage(src);
+    await boxSelect({ x: -20, y: -20 }, { x: 460, y: 60 });
+    await page.keyboard.down('Control');
+    await page.keyboard.press('KeyX');
+    await page.keyboard.up('Control');
+    await host.until(() => page.evaluate(() => [...document.querySelectorAll('.ant-message-notice')].some((n) => (n.textContent ?? '').includes('cut'))), 5_000, 'the cut notice');
+    await openPage(dst2);
+    const at2 = await client({ x: 50, y: 50 });
+    await page.mouse.move(at2.x, at2.y);
+    await page.keyboard.down('Control');
+    await page.keyboard.press('KeyV');
+    await page.keyboard.up('Control');
+    await host.until(async () => (await blocksOn(dst2)).length === 4, 5_000, 'two pasted');
+    await host.until(async () => (await blocksOn(src)).length === 1, 5_000, 'the source loses two');
+    expect((await blocksOn(src)).map((s) => s.cbId)).toEqual([c]);
+    expect(await host.call('clipboard', 'read', 'application/veltaspan').catch(() => '')).toBeFalsy();
+    // The blocks themselves stay.
+    expect(await host.call('klgSpace', 'getContentBlock', a)).toBeTruthy();
+    expect(await host.call('klgSpace', 'getContentBlock', b)).toBeTruthy();
+    await leavePage();
+  });
+});
+
+describe('links on the page', () => {
+  const lines = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('app-page .cblink-container .cblink-line')].map((l) => ({ start: l.getAttribute('marker-start'), end: !!l.getAttribute('marker-end') })),
+    );
+
+  /** The input takes the focus after the press that opened it. */
+  const untilLinkEditorFocused = () =>
+    host.until(() => page.evaluate(() => (document as unknown as { activeElement: PageElement | null }).activeElement?.className === 'link-name-input'), 5_000, 'the link editor');
+
+  async function dragLink(from: string, to: string): Promise<void> {
+    await hoverToEdit(from);
+    const picker = await page.evaluate((cid) => {
+      const s = [...document.querySelectorAll('app-page .cb-selector-container')].find((x) => x.getAttribute('data-cb-id') === cid)!;
+      const r = s.querySelector('.picker-oneway')!.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    }, from);
+    await page.mouse.move(picker.x, picker.y);
+    await page.mouse.down();
+    const target = await renderCentre(to);
+    await page.mouse.move((picker.x + target.x) / 2, (picker.y + target.y) / 2, { steps: 3 });
+    await page.mouse.move(target.x, target.y, { steps: 4 });
+    await sleep(50);
+    await page.mouse.up();
+  }
+
+  it('drags a link from the one-way picker: one unnamed directed row, an end marker only; on the source or twice it adds nothing; it is named and unnamed', async () => {
+    const pageId = id('d1');
+    const [a, b] = [id('d2'), id('d3')];
+    await seedPage(pageId, [
+      { cbId: a, pos: { x: 0, y: 0 }, content: '<p>source</p>' },
+      { cbId: b, pos: { x: 250, y: 0 }, content: '<p>target</p>' },
+    ]);
+    await openPage(pageId);
+    await dragLink(a, b);
+    await host.until(async () => ((await host.call<unknown[]>('klgSpace', 'getLinksOfContentBlock', a, [b])) ?? []).length === 1, 5_000, 'the link row');
+    const rows = await host.call<{ relationship: { name: string }; linkDirection: string }[]>('klgSpace', 'getLinksOfContentBlock', a, [b]);
+    expect(rows.map((r) => [r.relationship.name, r.linkDirection])).toEqual([['__empty_oneway__', 'from']]);
+    expect(await lines()).toEqual([{ start: null, end: true }]);
+
+    // Released on the source itself: nothing.
+    await dragLink(a, a).catch(() => undefined);
+    await page.mouse.move(10, 10);
+    // A second drag of the same link: still one line.
+    await dragLink(a, b);
+    await sleep(500);
+    expect(await lines()).toHaveLength(1);
+    expect(await host.call<unknown[]>('klgSpace', 'getLinksOfContentBlock', a, [b])).toHaveLength(1);
+
+    // Rename: press the line to select it, press again to edit, type, Enter.
+    const mid = await page.evaluate(() => {
+      const r = document.querySelector('app-page .cblink-container .cblink-hit')!.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    });
+    await page.keyboard.press('Escape');
+    await page.mouse.move(mid.x, mid.y);
+    await page.mouse.down();
+    await page.mouse.up();
+    await page.mouse.down();
+    await page.mouse.up();
+    await untilLinkEditorFocused();
+    await page.keyboard.type('causes');
+    await page.keyboard.press('Enter');
+    await host.until(async () => (await host.call<{ relationship: { name: string } }[]>('klgSpace', 'getLinksOfContentBlock', a, [b]))[0]?.relationship.name === 'causes', 5_000, 'renamed');
+    expect(await page.evaluate(() => document.querySelector('app-page .cblink-container .link-line-text')?.textContent ?? null)).toBe('causes');
+
+    await page.mouse.down();
+    await page.mouse.up();
+    await untilLinkEditorFocused();
+    await page.keyboard.down('Control');
+    await page.keyboard.press('KeyA');
+    await page.keyboard.up('Control');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Enter');
+    await host.until(
+      async () => (await host.call<{ relationship: { name: string } }[]>('klgSpace', 'getLinksOfContentBlock', a, [b]))[0]?.relationship.name === '__empty_oneway__',
+      5_000,
+      'unnamed again',
+    );
+    expect(await page.evaluate(() => document.querySelector('app-page .cblink-container .link-line-text')?.textContent ?? '')).toBe('');
+    await leavePage();
   });
 });

@@ -120,6 +120,11 @@ export class LinkCreationService {
     return m;
   }
 
+  /** The page goes: forgotten unless another page took its place already. */
+  releasePage(page: LinkCreationPage): void {
+    if (this.page === page) this.setPage(undefined);
+  }
+
   startToLinkContentBlocks(cbId: ContentBlockId, rect: LinkSourceRect, symmetric: boolean): void {
     if (!this.page || !cbId) return;
     this.endLinkingContentBlocks(false);

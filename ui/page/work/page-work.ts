@@ -142,9 +142,7 @@ export class PageWork implements PageMenuActions {
     const menus = this.parts.menus();
     if (menus) menus.actions = this;
     this.linkCreation.setPage(page);
-    this.disposers.push(() => {
-      this.linkCreation.setPage(undefined);
-    });
+    this.disposers.push(() => this.linkCreation.releasePage(page));
     this.disposers.push(this.pendingSaves.register(() => this.flushPendingSaves()));
     this.zone.runOutsideAngular(() => this.installInput());
     this.keyboard.keyDownSubject.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((key) => this.zone.run(() => this.onKeyDown(key)));

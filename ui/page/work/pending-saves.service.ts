@@ -1,14 +1,12 @@
 import { Injectable } from '@angular/core';
-
-/**
- * The name under which the window offers the host a way to save what is still pending before
- * it closes the window or quits: the host calls it and waits (briefly) for the promise.
- */
-export const FLUSH_PENDING_SAVES_GLOBAL = '__veltaspanFlushPendingSaves';
+import { FLUSH_PENDING_SAVES_GLOBAL } from '@bridge/types';
 
 type Flusher = () => Promise<void>;
 
-/** Saves that wait for a timer (the floating editor's content), flushed when the window goes. */
+/**
+ * Saves that wait for a timer (the floating editor's content), flushed when the window goes: the
+ * host calls the global function before it closes the window or quits, and waits for it.
+ */
 @Injectable({ providedIn: 'root' })
 export class PendingSavesService {
   private readonly flushers = new Set<Flusher>();
