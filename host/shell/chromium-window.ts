@@ -364,7 +364,13 @@ export class ChromiumWindow implements ShellWindow {
    */
   private async flushPendingSaves(): Promise<void> {
     const expression = `typeof globalThis.${FLUSH_PENDING_SAVES_GLOBAL} === 'function' ? globalThis.${FLUSH_PENDING_SAVES_GLOBAL}() : undefined`;
-    await Promise.race([this.cdp.send('Runtime.evaluate', { expression, awaitPromise: true, silent: true }).catch(() => undefined), delay(FLUSH_TIMEOUT_MS)]);
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<void>((resolve) => (timer = setTimeout(resolve, FLUSH_TIMEOUT_MS)));
+    const flushed = Promise.resolve()
+      .then(() => this.cdp.send('Runtime.evaluate', { expression, awaitPromise: true, silent: true }))
+      .catch(() => undefined);
+    await Promise.race([flushed, timeout]);
+    clearTimeout(timer);
   }
 
   async evaluate<A extends unknown[], R>(fn: (...args: A) => R | Promise<R>, ...args: A): Promise<R> {

@@ -363,3 +363,124 @@ describe('links on the page', () => {
     await leavePage();
   });
 });
+
+describe('nothing typed is lost', () => {
+  /** Makes a text block by a click and types into it; the last keys are still waiting for their save. */
+  async function typeNewBlock(pageId: string, text: string): Promise<void> {
+    await seedPage(pageId, []);
+    await openPage(pageId);
+    const at = await client({ x: 100, y: 100 });
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.click(at.x, at.y);
+    await host.until(() => page.evaluate(() => !!document.querySelector('app-page .cb-selector-container [contenteditable="true"]')), 5_000, 'the new editor');
+    await sleep(100);
+    await page.keyboard.type(text);
+  }
+
+  async function restart(): Promise<void> {
+    const folders = host.folders;
+    await Promise.race([host.exited, sleep(15_000)]);
+    host = await startHost({ page: 'ui', reuse: folders });
+    page = host.page;
+    await host.until(() => page.evaluate(() => !!document.querySelector('app-page')), 30_000, "today's page");
+  }
+
+  it.each([
+    ['the title-bar close button', async () => page.click('.title-bar .close-button')],
+    ['the window closed as its frame does', async () => page.close({ runBeforeUnload: false })],
+  ])('typing then %s within a second: after a restart the text is there', async (_what, closeWindow) => {
+    const pageId = id('e1');
+    await typeNewBlock(pageId, 'kept on close');
+    await closeWindow();
+    await restart();
+    const stored = await blocksOn(pageId);
+    expect(stored.some((b) => b.content.includes('kept on close'))).toBe(true);
+  });
+
+  it('an emptied stored block is deleted when its editor closes', async () => {
+    const pageId = id('e2');
+    const cbId = id('e3');
+    await seedPage(pageId, [{ cbId, pos: { x: 0, y: 0 }, content: '<p>x</p>' }]);
+    await openPage(pageId);
+    await hoverToEdit(cbId);
+    const body = await page.evaluate(() => {
+      const r = document.querySelector('app-page .cb-selector-container [contenteditable="true"]')!.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    });
+    await page.mouse.click(body.x, body.y);
+    await page.keyboard.down('Control');
+    await page.keyboard.press('KeyA');
+    await page.keyboard.up('Control');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    await sleep(100);
+    await page.keyboard.press('Escape');
+    await host.until(async () => (await host.call('klgSpace', 'getContentBlock', cbId)) == null, 5_000, 'the block deleted');
+    expect((await blocksOn(pageId)).some((b) => b.cbId === cbId)).toBe(false);
+    await leavePage();
+  });
+});
+
+describe('drops and code runs', () => {
+  it('a dropped sidebar page places its topic at the snapped point', async () => {
+    const [from, to, topic] = [id('f1'), id('f2'), id('f3')];
+    await host.call('klgSpace', 'createTopicContentBlockOnPage', from, topic, 'text', null, '<p>dropped topic</p>');
+    await seedPage(to, []);
+    await openPage(to);
+    const at = await client({ x: 60, y: 40 });
+    // A drag from the sidebar carries the page id; the drag itself is the platform's, so its events are made here.
+    await page.evaluate(
+      (p, pid) => {
+        const g = globalThis as unknown as { DataTransfer: new () => { setData(t: string, d: string): void }; DragEvent: new (t: string, i: object) => unknown };
+        const dt = new g.DataTransfer();
+        dt.setData('pageId', pid);
+        const el = (document as unknown as { elementFromPoint(x: number, y: number): { dispatchEvent(e: unknown): void } }).elementFromPoint(p.x, p.y);
+        for (const type of ['dragenter', 'dragover', 'drop']) el.dispatchEvent(new g.DragEvent(type, { bubbles: true, cancelable: true, clientX: p.x, clientY: p.y, dataTransfer: dt }));
+      },
+      at,
+      from,
+    );
+    const placed = await host.until(async () => (await blocksOn(to)).find((b) => b.cbId === topic), 5_000, 'the topic placed');
+    expect(placed.position).toEqual({ x: 50, y: 50 });
+    await leavePage();
+  });
+
+  it('running code twice gives one result block linked from it, its markup shown as text', async () => {
+    const pageId = id('a7');
+    const code = id('a8');
+    await seedPage(pageId, []);
+    await host.call('klgSpace', 'createContentBlockOnPage', pageId, code, 'code', { x: 0, y: 0 }, null, 'python\nprint("<b>")', { w: 300, h: null, isWidthFixed: true });
+    await openPage(pageId);
+    for (let run = 0; run < 2; run++) {
+      await hoverToEdit(code);
+      const body = await page.evaluate(() => {
+        const r = (document.querySelector('app-page .cb-selector-container .cm-content') ?? document.querySelector('app-page .cb-selector-container .content-body'))!.getBoundingClientRect();
+        return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+      });
+      await page.mouse.click(body.x, body.y);
+      await sleep(300);
+      await host.until(() => page.evaluate(() => !!document.querySelector('app-page .cb-selector-container .run-code:not([disabled])')), 10_000, 'the run button');
+      await page.click('app-page .cb-selector-container .run-code');
+      await host.until(
+        async () => ((await host.call<unknown[]>('klgSpace', 'getLinksOfContentBlock', code)) ?? []).length === 1,
+        15_000,
+        'the result link',
+      );
+      await sleep(800);
+      await page.keyboard.press('Escape');
+      await page.mouse.move(5, 5);
+    }
+    const links = await host.call<{ contentBlock: { cbId: string; content: string }; relationship: { name: string } }[]>('klgSpace', 'getLinksOfContentBlock', code);
+    expect(links.map((l) => l.relationship.name)).toEqual(['exec:result']);
+    expect(links[0]!.contentBlock.content).toContain('&lt;b&gt;');
+    // Its own block, the far one and one result.
+    expect(await blocksOn(pageId)).toHaveLength(3);
+    const shown = await page.evaluate((cid) => {
+      const g = [...document.querySelectorAll('app-page .cb-render-group')].find((x) => x.getAttribute('data-cb-id') === cid);
+      return { text: g?.textContent ?? '', bold: g ? [...g.querySelectorAll('b')].length : -1 };
+    }, links[0]!.contentBlock.cbId);
+    expect(shown.text).toContain('<b>');
+    expect(shown.bold).toBe(1);
+    await leavePage();
+  });
+});
