@@ -139,12 +139,50 @@ async function waitForShell(port) {
       () => location.hash.startsWith('#/page/') && !!document.querySelector('app-page app-docker .docker-entry') && document.fonts.status === 'loaded',
       { timeout: Math.max(1000, deadline - Date.now()), polling: 100 },
     );
+    await seedTodayPage(page);
     // Two frames after the last change, so that the framebuffer holds what the page drew.
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(undefined)))));
     await sleep(500);
   } finally {
     await browser.disconnect();
   }
+}
+
+/**
+ * Puts a few blocks of each kind and two links on today's page, through the store channels as
+ * the UI would, then opens the page again and waits until it has drawn them.
+ */
+async function seedTodayPage(page) {
+  const cat = path.join(root, 'test', 'fixtures', 'cat.png');
+  const pageId = await page.evaluate(() => /^#\/page\/([^?]*)/.exec(location.hash)?.[1]);
+  await page.evaluate(
+    async (pid, catPath) => {
+      const k = window.hostAPI.klgSpace;
+      const id = (n) => 'c0ffee' + String(n).padStart(26, '0');
+      const size = (w) => ({ w: w ?? 200, h: null, isWidthFixed: w !== undefined });
+      const image = await k.addImage(catPath, false);
+      await k.createContentBlockOnPage(pid, id(1), 'text', { x: 60, y: 120 }, null, '<h1>Reading list</h1><p>Notes on <b>canvas</b> rendering and the papers to read this week.</p>', size(260));
+      await k.createContentBlockOnPage(pid, id(2), 'code', { x: 420, y: 100 }, null, 'python\ndef area(r):\n    # a circle of radius r\n    return 3.14159 * r ** 2', size());
+      await k.createContentBlockOnPage(pid, id(3), 'math', { x: 470, y: 300 }, null, '\\int_0^1 x^2\\,dx = \\frac{1}{3}', size());
+      await k.createContentBlockOnPage(pid, id(4), 'image', { x: 150, y: 370 }, 'A small cat', image.path, size(160));
+      await k.createContentBlockRelationship('__empty_oneway__', false, false).catch(() => undefined);
+      await k.createContentBlockRelationship('explains', false, false).catch(() => undefined);
+      await k.addContentBlockLink(id(1), id(2), 'explains', pid);
+      await k.addContentBlockLink(id(2), id(3), '__empty_oneway__', pid);
+      const topic = await k.getPageTopicContentBlock(pid);
+      if (topic) await k.addContentBlockLink(topic.cbId, id(4), '__empty_oneway__', pid);
+      location.hash = '#/all-contents';
+    },
+    pageId,
+    cat,
+  );
+  await page.waitForFunction(() => !document.querySelector('app-page'), { timeout: 10_000, polling: 50 });
+  await page.evaluate((pid) => (location.hash = `#/page/${pid}`), pageId);
+  await page.waitForFunction(() => document.querySelector('app-page')?.getAttribute('data-drawn') === 'true' && document.fonts.status === 'loaded', {
+    timeout: 20_000,
+    polling: 100,
+  });
+  await sleep(800);
 }
 
 /**
