@@ -364,8 +364,8 @@ describe('the topic', () => {
     await seedBlocks(pageId, [{ cbId: id('84'), type: 'text', pos: { x: 300, y: 300 }, content: 'b' }]);
     await openPage(pageId);
     await typeNewTopic('Zebra');
-    await page.waitForSelector('app-page-topic .topic-match', { visible: true, timeout: 10_000 });
-    await page.click('app-page-topic .topic-match');
+    await page.waitForSelector('app-page-topic .matched-cb', { visible: true, timeout: 10_000 });
+    await page.click('app-page-topic .matched-cb');
     await host.until(async () => (await topicOf(pageId))?.cbId === moving, 10_000, 'the moved topic');
     expect(await host.call('klgSpace', 'getContentBlock', moving)).toMatchObject({ content: 'Zebrafish' });
     expect(await host.call('klgSpace', 'hasPage', emptyPage)).toBe(false);

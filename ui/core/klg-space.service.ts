@@ -316,12 +316,12 @@ export class KlgSpaceService {
     return this.call('getRecentContentBlockProperties', cbId);
   }
 
-  replaceTopicContentBlockOnPage(pageId: PageId, previousCbId: ContentBlockId, cb: ContentBlockRecord): HostResult<void> {
+  replaceTopicContentBlockOnPage(pageId: PageId, previousCbId: ContentBlockId | null, cb: ContentBlockRecord): HostResult<void> {
     return this.callAndAnnounce('replaceTopicContentBlockOnPage', [pageId, previousCbId, cb], () =>
       this.pageTopicChangeSubject.next({
         pageId,
         event: 'set',
-        data: { cbId: cb.cbId, type: cb.type, name: cb.name, content: cb.content, previousCbId },
+        data: { cbId: cb.cbId, type: cb.type, name: cb.name, content: cb.content, previousCbId: previousCbId ?? undefined },
       }),
     );
   }

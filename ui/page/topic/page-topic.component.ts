@@ -11,7 +11,7 @@ import {
   type OnInit,
 } from '@angular/core';
 import { Router } from '@angular/router';
-import type { ContentBlockId, ContentBlockRecord, ContentBlockSearchHit, ContentBlockType, ImportedAsset, PageId } from '@bridge/types';
+import type { ContentBlockId, ContentBlockRecord, ContentBlockType, ImportedAsset, PageId } from '@bridge/types';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { NzDropDownModule } from 'ng-zorro-antd/dropdown';
 import { NzMenuModule } from 'ng-zorro-antd/menu';
@@ -26,6 +26,8 @@ import { ViewsService } from '../../core/views.service';
 import { WindowService } from '../../core/window.service';
 import { ContentBlockEditorPickerComponent } from '../../editors/content-block-editor-picker.component';
 import type { ContentChange, NameChange } from '../../editors/content-block-editor';
+import { type MatchedContentBlockItem, snippetToHtml } from '../../editors/matching-cb-list/matched-content-block-item';
+import { MatchingCbListComponent } from '../../editors/matching-cb-list/matching-cb-list.component';
 import type { PageApi, PageTopicView, TopicContentBlock } from '../page-api';
 import { ViewLinksDialogComponent } from '../placeholders/view-links-dialog.component';
 import { topicFoldMaxWidth, topicFromSystemClipboard, topicTitle, topicUnfoldMaxWidth } from './topic-rules';
@@ -37,11 +39,6 @@ const MATCH_MAX_CHARS = 15;
 const MATCH_LIMIT = 5;
 const TOPIC_OCCUPIED_MS = 8000;
 
-/** One suggestion under the topic: a stored block whose text matches what is typed. */
-export interface TopicMatch extends ContentBlockSearchHit {
-  iconClass: string;
-}
-
 /**
  * The open page's topic block in the page view's top-left corner: folded to a preview while the
  * pointer is away, unfolded into its editor when the pointer enters. It creates, replaces,
@@ -50,7 +47,7 @@ export interface TopicMatch extends ContentBlockSearchHit {
  */
 @Component({
   selector: 'app-page-topic',
-  imports: [ContentBlockEditorPickerComponent, TranslatePipe, NzDropDownModule, NzMenuModule],
+  imports: [ContentBlockEditorPickerComponent, MatchingCbListComponent, TranslatePipe, NzDropDownModule, NzMenuModule],
   templateUrl: './page-topic.component.html',
   styleUrl: './page-topic.component.css',
   changeDetection: ChangeDetectionStrategy.Default,
@@ -71,6 +68,7 @@ export class PageTopicComponent implements OnInit, PageTopicView {
   @Input() pageId: PageId = '';
   @Output() readonly mousedownSub = new EventEmitter<MouseEvent>();
   @ViewChild(ContentBlockEditorPickerComponent) private editorPicker?: ContentBlockEditorPickerComponent;
+  @ViewChild(MatchingCbListComponent) private matchList?: MatchingCbListComponent;
 
   contentBlock: TopicContentBlock | undefined;
   folded = false;
@@ -80,7 +78,7 @@ export class PageTopicComponent implements OnInit, PageTopicView {
   isContentAiModified = false;
   isLinkTarget = false;
   readonly linkTargetOutlineColor = '#4955F6';
-  matchedCBList: TopicMatch[] = [];
+  matchedCBList: MatchedContentBlockItem[] = [];
   readonly matchedCBListUpdateDelay = MATCHED_CB_LIST_UPDATE_DELAY_MS;
   unnamedTopicLabel = 'Unnamed Topic';
 
@@ -362,7 +360,7 @@ export class PageTopicComponent implements OnInit, PageTopicView {
       await this.creation;
       const previous = this.contentBlock?.cbId;
       try {
-        await this.klgSpace.replaceTopicContentBlockOnPage(this.pageId, previous as ContentBlockId, cb);
+        await this.klgSpace.replaceTopicContentBlockOnPage(this.pageId, previous ?? null, cb);
         this.setCurrentContentBlock({ cbId: cb.cbId, type: cb.type, name: cb.name, content: cb.content });
       } catch (err) {
         this.notify.error(err instanceof Error ? err.message : String(err));
@@ -554,8 +552,14 @@ export class PageTopicComponent implements OnInit, PageTopicView {
       if (!cb.cbId) return;
       const hits = (await this.klgSpace.getMatchedContentBlocks(cb.cbId, { type: cb.type, name: cb.name, content: cb.content }, undefined, MATCH_LIMIT)) ?? [];
       if (this.destroyed || this.contentBlock !== cb) return;
-      this.matchedCBList = hits.map((h) => ({ ...h, iconClass: this.util.getIconClassOfContentBlockType(h.type) }));
-      this.selectedMatch = -1;
+      this.matchedCBList = hits.map((h) => ({
+        matchTextSnippet: snippetToHtml(h.matchTextSnippet),
+        cbId: h.cbId,
+        type: h.type,
+        name: h.name,
+        content: h.content,
+        iconClass: this.util.getIconClassOfContentBlockType(h.type),
+      }));
       this.cdr.markForCheck();
     }, this.matchedCBListUpdateDelay);
   }
@@ -565,25 +569,19 @@ export class PageTopicComponent implements OnInit, PageTopicView {
     this.matchTimer = undefined;
   }
 
-  protected selectedMatch = -1;
-
-  protected matchText(item: TopicMatch): string {
-    return this.util.getContentBlockTitle({ type: item.type, name: item.name ? convertHtmlToText(item.name) : '', content: item.content });
-  }
-
   /** Keys in the topic area move through the matches; Enter makes the selected one the topic. */
   protected onTopicKeyDown(event: KeyboardEvent): void {
     this.onKeyDown(event);
-    const n = this.matchedCBList.length;
-    if (n === 0) return;
+    const list = this.matchList;
+    if (!list || list.isEmpty()) return;
     if (event.key === 'ArrowDown') {
       event.preventDefault();
-      this.selectedMatch = this.selectedMatch + 1 >= n ? -1 : this.selectedMatch + 1;
+      list.selectNext();
     } else if (event.key === 'ArrowUp') {
       event.preventDefault();
-      this.selectedMatch = this.selectedMatch < 0 ? n - 1 : this.selectedMatch - 1;
-    } else if (event.key === 'Enter' && this.selectedMatch >= 0) {
-      const item = this.matchedCBList[this.selectedMatch];
+      list.selectPrev();
+    } else if (event.key === 'Enter') {
+      const item = list.getSelectedCB();
       if (!item) return;
       event.preventDefault();
       event.stopPropagation();
@@ -591,9 +589,8 @@ export class PageTopicComponent implements OnInit, PageTopicView {
     }
   }
 
-  protected async selectMatch(item: TopicMatch): Promise<void> {
+  protected async selectMatch(item: MatchedContentBlockItem): Promise<void> {
     this.matchedCBList = [];
-    this.selectedMatch = -1;
     await this.replacePageTopic({ cbId: item.cbId, type: item.type, name: item.name, content: item.content });
   }
 }
