@@ -38,10 +38,6 @@ export class CodeContentBlockRender extends ContentBlockRender {
     onNextTurn(() => this.firstDrawDone());
   }
 
-  updateName(): void {
-    // A code block has no name line.
-  }
-
   async updateContent(content: string): Promise<void> {
     this.draw(content);
     await nextTurn();

@@ -95,8 +95,14 @@ export abstract class ContentBlockRender implements PageContentBlockRender {
   }
 
   protected abstract buildBlockBody(): void;
-  abstract updateName(name: string): void;
   abstract updateContent(content: string): Promise<void>;
+
+  /** The name under the body, for the types that show one (image, file, math). */
+  protected nameLine: HTMLParagraphElement | undefined;
+
+  updateName(name: string): void {
+    if (this.nameLine) this.setNameText(this.nameLine, name);
+  }
 
   /** The type's step after the drawing is shown again. */
   protected afterShow(): void {
@@ -195,16 +201,44 @@ export abstract class ContentBlockRender implements PageContentBlockRender {
     this.group.remove();
   }
 
-  /** A paragraph under the body for the name, shown only when there is one. */
+  /** The paragraph under the body for the name, shown only when there is one. */
   protected makeNameParagraph(className: string): HTMLParagraphElement {
     const p = this.body.ownerDocument.createElement('p');
     p.className = className;
+    this.nameLine = p;
+    this.setNameText(p, this.init.name);
     return p;
   }
 
-  protected setNameText(p: HTMLElement, nameHtml: string): void {
+  private setNameText(p: HTMLElement, nameHtml: string): void {
     const text = nameText(nameHtml);
     p.textContent = text;
     p.style.display = text === '' ? 'none' : '';
   }
+}
+
+/**
+ * Points an image element at an address and settles once it loaded or failed: a picture that
+ * cannot be shown still counts as drawn. Without an address it settles at once.
+ */
+export function loadImage(img: HTMLImageElement, url: string | undefined): Promise<void> {
+  return new Promise((resolve) => {
+    if (url === undefined) {
+      img.removeAttribute('src');
+      resolve();
+      return;
+    }
+    if (img.getAttribute('src') === url && img.complete) {
+      resolve();
+      return;
+    }
+    const done = () => {
+      img.removeEventListener('load', done);
+      img.removeEventListener('error', done);
+      resolve();
+    };
+    img.addEventListener('load', done);
+    img.addEventListener('error', done);
+    img.setAttribute('src', url);
+  });
 }

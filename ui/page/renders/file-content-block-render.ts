@@ -1,11 +1,10 @@
-import { ContentBlockRender, type RenderContext, type RenderInit } from './content-block-render';
+import { ContentBlockRender, type RenderContext, type RenderInit, loadImage } from './content-block-render';
 
 /** A file block: the icon of its file type, the suffix over it when the type is unknown, the name under it. */
 export class FileContentBlockRender extends ContentBlockRender {
   private iconWrapper!: HTMLDivElement;
   private icon!: HTMLImageElement;
   private suffix: HTMLSpanElement | undefined;
-  private nameLine!: HTMLParagraphElement;
 
   constructor(init: RenderInit, ctx: RenderContext) {
     super('file', init, ctx);
@@ -19,14 +18,8 @@ export class FileContentBlockRender extends ContentBlockRender {
     this.icon.className = 'file-icon';
     this.icon.draggable = false;
     this.iconWrapper.appendChild(this.icon);
-    this.nameLine = this.makeNameParagraph('file-name');
-    this.setNameText(this.nameLine, this.init.name);
-    this.body.append(this.iconWrapper, this.nameLine);
+    this.body.append(this.iconWrapper, this.makeNameParagraph('file-name'));
     void this.showFile(this.init.content).then(() => this.firstDrawDone());
-  }
-
-  updateName(name: string): void {
-    this.setNameText(this.nameLine, name);
   }
 
   updateContent(content: string): Promise<void> {
@@ -46,19 +39,6 @@ export class FileContentBlockRender extends ContentBlockRender {
       }
       this.suffix.textContent = suffix;
     }
-    return new Promise((resolve) => {
-      const done = () => {
-        this.icon.removeEventListener('load', done);
-        this.icon.removeEventListener('error', done);
-        resolve();
-      };
-      if (this.icon.getAttribute('src') === iconFile && this.icon.complete) {
-        resolve();
-        return;
-      }
-      this.icon.addEventListener('load', done);
-      this.icon.addEventListener('error', done);
-      this.icon.setAttribute('src', iconFile);
-    });
+    return loadImage(this.icon, iconFile);
   }
 }

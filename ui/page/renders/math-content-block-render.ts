@@ -20,7 +20,6 @@ function latexConverter(): Promise<LatexToMarkup> {
  */
 export class MathContentBlockRender extends ContentBlockRender {
   private formula!: HTMLDivElement;
-  private nameLine!: HTMLParagraphElement;
   private version = 0;
 
   constructor(init: RenderInit, ctx: RenderContext) {
@@ -31,14 +30,8 @@ export class MathContentBlockRender extends ContentBlockRender {
     const doc = this.body.ownerDocument;
     this.formula = doc.createElement('div');
     this.formula.className = 'math readonly';
-    this.nameLine = this.makeNameParagraph('math-name');
-    this.setNameText(this.nameLine, this.init.name);
-    this.body.append(this.formula, this.nameLine);
+    this.body.append(this.formula, this.makeNameParagraph('math-name'));
     void this.setLatex(this.init.content).then(() => this.firstDrawDone());
-  }
-
-  updateName(name: string): void {
-    this.setNameText(this.nameLine, name);
   }
 
   updateContent(content: string): Promise<void> {

@@ -28,10 +28,6 @@ export class TextContentBlockRender extends ContentBlockRender {
     onNextTurn(() => this.firstDrawDone());
   }
 
-  updateName(): void {
-    // A text block has no name line.
-  }
-
   async updateContent(content: string): Promise<void> {
     this.text.innerHTML = storedTextMarkup(content);
     await nextTurn();

@@ -281,20 +281,25 @@ export class PageTopicComponent implements OnInit, PageTopicView {
   }
 
   protected onNameChange(change: NameChange): void {
-    const cb = this.contentBlock;
-    if (!cb) return;
-    cb.name = change.name;
-    this.updateWindowTitleAndHistory();
-    if (!this.checkToCreateTopicContentBlock() && cb.cbId) void this.save(cb.cbId, cb.type, () => this.klgSpace.updateContentBlockName(cb.cbId!, cb.type, change.name, this.pageId));
-    this.scheduleMatching();
+    this.onEdited('name', change.name);
   }
 
   protected onContentChange(change: ContentChange): void {
+    this.onEdited('content', change.content);
+  }
+
+  /** A change is saved at once (the first one stores the topic), then the matches follow it. */
+  private onEdited(field: 'name' | 'content', value: string): void {
     const cb = this.contentBlock;
     if (!cb) return;
-    cb.content = change.content;
+    cb[field] = value;
     this.updateWindowTitleAndHistory();
-    if (!this.checkToCreateTopicContentBlock() && cb.cbId) void this.save(cb.cbId, cb.type, () => this.klgSpace.updateContentBlockContent(cb.cbId!, cb.type, change.content, this.pageId));
+    const { cbId, type } = cb;
+    if (!this.checkToCreateTopicContentBlock() && cbId) {
+      void this.save(() =>
+        field === 'name' ? this.klgSpace.updateContentBlockName(cbId, type, value, this.pageId) : this.klgSpace.updateContentBlockContent(cbId, type, value, this.pageId),
+      );
+    }
     this.scheduleMatching();
   }
 
@@ -303,7 +308,7 @@ export class PageTopicComponent implements OnInit, PageTopicView {
   }
 
   /** Saves at once, after a creation still under way. */
-  private async save(_cbId: ContentBlockId, _type: ContentBlockType, write: () => Promise<void> | undefined): Promise<void> {
+  private async save(write: () => Promise<void> | undefined): Promise<void> {
     if (this.creation) await this.creation;
     try {
       await write();
