@@ -73,6 +73,9 @@ describe.skipIf(!process.env.DISPLAY)('math and code editors on the editor page'
         );
       });
       await host.until(() => host.page.evaluate(() => !!(globalThis as unknown as G).document.querySelector('.math-editor .edit-toolbar')), 10_000, 'the focused formula');
+      // No virtual keyboard: its toggle is not shown.
+      const toggles = await host.page.evaluate(`[...document.querySelector('.math-editor math-field').shadowRoot.querySelectorAll("[part~='virtual-keyboard-toggle'], [part~='menu-toggle']")].map((e) => getComputedStyle(e).display)`);
+      expect(toggles).toEqual(['none', 'none']);
       await host.page.keyboard.type('t+1');
       await host.until(async () => (await storedBlock(host, cbId)).content === 't+1', 10_000, 'the stored formula');
       expect(await host.page.evaluate(() => (globalThis as unknown as G)['__keyTargets'])).toEqual([
@@ -81,7 +84,7 @@ describe.skipIf(!process.env.DISPLAY)('math and code editors on the editor page'
         ['1', true],
       ]);
       // A toolbar command inserts its structure with the cursor in the first slot.
-      await host.page.click('.math-editor .math-action.veltfont-math-frac');
+      await host.page.click('.math-editor .math-action[data-action="veltfont-math-frac"]');
       await host.page.keyboard.type('2');
       await host.until(async () => /\\frac\{2\}\{/.test((await storedBlock(host, cbId)).content), 10_000, 'the fraction');
     });

@@ -52,7 +52,7 @@ export function fileEditorIcon(util: UtilService, path: string): FileIcon {
       </div>
       @if (showEditToolbar) {
         <div class="edit-toolbar">
-          <button type="button" class="replace-asset" (mousedown)="$event.preventDefault()" (click)="replaceAsset()">
+          <button type="button" class="icon-action replace-asset" (mousedown)="$event.preventDefault()" (click)="replaceAsset()">
             <i class="veltfont-attachment"></i>
           </button>
         </div>
@@ -67,7 +67,7 @@ export function fileEditorIcon(util: UtilService, path: string): FileIcon {
       </ul>
     </nz-dropdown-menu>
   `,
-  styleUrl: './asset-editor.css',
+  styleUrls: ['../editor-frame.css', './asset-editor.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FileContentBlockEditorComponent extends AssetContentBlockEditorBase implements OnChanges, OnInit, AfterViewInit {

@@ -43,7 +43,7 @@ import { AssetContentBlockEditorBase } from './asset-content-block-editor';
       </div>
       @if (showEditToolbar) {
         <div class="edit-toolbar">
-          <button type="button" class="replace-asset" (mousedown)="$event.preventDefault()" (click)="replaceAsset()">
+          <button type="button" class="icon-action replace-asset" (mousedown)="$event.preventDefault()" (click)="replaceAsset()">
             <i class="veltfont-image"></i>
           </button>
         </div>
@@ -58,7 +58,7 @@ import { AssetContentBlockEditorBase } from './asset-content-block-editor';
       </ul>
     </nz-dropdown-menu>
   `,
-  styleUrl: './asset-editor.css',
+  styleUrls: ['../editor-frame.css', './asset-editor.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ImageContentBlockEditorComponent extends AssetContentBlockEditorBase implements OnInit {

@@ -114,20 +114,14 @@ export const CODE_VIEW_FACTORY = new InjectionToken<() => Promise<(o: CodeViewOp
       </ul>
     </nz-dropdown-menu>
   `,
+  styleUrls: ['../editor-frame.css'],
   styles: [
     `
-      :host {
-        display: inline-block;
-      }
       .content-body {
-        box-sizing: border-box;
         min-width: 120px;
       }
       .edit-toolbar {
-        display: flex;
-        align-items: center;
         gap: 8px;
-        padding: 4px 0;
       }
       .lang-select {
         min-width: 85px;

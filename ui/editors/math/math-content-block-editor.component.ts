@@ -49,7 +49,7 @@ const VISIBILITY_CHECK_MS = 200;
       @if (showEditToolbar) {
         <div class="edit-toolbar">
           @for (action of toolbarActions; track action.icon) {
-            <button type="button" [class]="'math-action ' + action.icon" (mousedown)="$event.preventDefault()" (click)="runAction(action)">
+            <button type="button" class="icon-action math-action" [attr.data-action]="action.icon" (mousedown)="$event.preventDefault()" (click)="runAction(action)">
               <i [class]="action.icon"></i>
             </button>
           }
@@ -63,49 +63,16 @@ const VISIBILITY_CHECK_MS = 200;
       </ul>
     </nz-dropdown-menu>
   `,
+  styleUrls: ['../editor-frame.css'],
   styles: [
     `
-      :host {
-        display: inline-block;
-      }
-      .content-body {
-        box-sizing: border-box;
-      }
       .math-content {
         min-width: 40px;
         font-size: 18px;
       }
-      .math-content math-field {
-        display: block;
-        border: none;
-        outline: none;
-        background: transparent;
-        padding: 4px;
-      }
-      .math-content math-field::part(virtual-keyboard-toggle),
-      .math-content math-field::part(menu-toggle) {
-        display: none;
-      }
       .math-normaliser,
       .math-normaliser[hidden] {
         display: none !important;
-      }
-      .edit-toolbar {
-        display: flex;
-        flex-wrap: wrap;
-        gap: 2px;
-        padding: 4px 0;
-      }
-      .edit-toolbar button {
-        border: none;
-        background: transparent;
-        cursor: pointer;
-        font-size: 18px;
-        padding: 2px 5px;
-        border-radius: 4px;
-      }
-      .edit-toolbar button:hover {
-        background: rgba(0, 0, 0, 0.06);
       }
     `,
   ],

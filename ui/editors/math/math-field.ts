@@ -77,6 +77,17 @@ function loadMathlive(): Promise<typeof import('mathlive')> {
   return configured;
 }
 
+/**
+ * Styles put into each field's own shadow tree (the component's styles cannot reach inside it):
+ * no virtual keyboard or menu toggles, and a thin focus line of the theme's colour in place of
+ * the field's own border.
+ */
+const FIELD_STYLE = `
+  [part~='virtual-keyboard-toggle'], [part~='menu-toggle'] { display: none !important; }
+  :host { border: 1px solid transparent; border-radius: 2px; outline: none; padding: 2px 4px; background: transparent; }
+  :host(:focus-within) { border-color: #4955f6; outline: none; }
+`;
+
 class MathliveField implements MathField {
   constructor(readonly element: MathfieldElement) {}
 
@@ -120,6 +131,12 @@ export async function loadMathliveFactory(): Promise<MathFieldFactory> {
       el.mathVirtualKeyboardPolicy = 'manual';
       el.readOnly = readOnly;
       el.classList.add('math-field');
+      // A style child of the field goes into its shadow tree when it connects.
+      const style = document.createElement('style');
+      style.textContent = FIELD_STYLE;
+      el.appendChild(style);
+      // The window's own focus ring would draw over the thin line above.
+      el.style.outline = 'none';
       return new MathliveField(el);
     },
   };
