@@ -66,9 +66,22 @@ function readDb<T>(sql: string, ...args: unknown[]): T[] {
 const rowTitles = (group: string) =>
   page.evaluate((g) => [...document.querySelectorAll(`app-nav-sidebar .${g} .page-row`)].map((r) => [r.getAttribute('data-page-id'), r.querySelector('.page-row-title')?.textContent?.trim()]), group);
 
-/** Gives the focus to the page itself, where the shortcut keys are read. */
+/**
+ * Gives the focus to the page itself, where the shortcut keys are read, and waits until it is
+ * there: a view that has just opened may still move the focus into one of its fields.
+ */
 async function focusBody(): Promise<void> {
-  await page.evaluate(() => (document.activeElement as unknown as { blur?: () => void } | null)?.blur?.());
+  await host.until(
+    () =>
+      page.evaluate(() => {
+        const active = document.activeElement as unknown as { blur?: () => void; localName?: string } | null;
+        if (!active || active.localName === 'body') return true;
+        active.blur?.();
+        return false;
+      }),
+    10_000,
+    'the focus on the page',
+  );
 }
 
 async function pressCtrl(key: KeyInput): Promise<void> {
@@ -250,6 +263,7 @@ describe('history keys', () => {
     await focusBody();
     await pressCtrl('ArrowRight');
     await host.until(async () => (await hash()).startsWith('#/all-contents'), 10_000, 'the all-contents view again');
+    await host.until(() => page.evaluate(() => !!document.querySelector('app-all-contents')), 10_000, 'the all-contents view drawn');
 
     const targets = pageTargets();
     for (const key of ['f', 's', 'b', 't'] as const) {
