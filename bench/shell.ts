@@ -9,7 +9,15 @@
  *     Beside it the store's "search_content_blocks" called from the same window
  *     for the same query: the bridge and the query without the dialog.
  *
- *   npm run bench:shell       (BENCH_PAGES=2000 for a quicker run; BENCH_RUNS per query)
+ * (b) The all-contents view, each figure beside the store's "get_page_info_list"
+ *     called from the same window with the view's own bounds:
+ *     - opening "all-contents" from a page to the first table rows painted;
+ *     - scrolling the view top to bottom: the main thread's work per frame, p95,
+ *       from a DevTools trace (busy time of its top-level tasks per frame);
+ *     - the time inside `drawCalendarHeatmap` (the view's own measure);
+ *     - switching to the block table, beside "get_content_block_info_list".
+ *
+ *   npm run bench:shell       (BENCH_PAGES=2000 for a quicker run; BENCH_RUNS per query and per opening)
  */
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -25,7 +33,7 @@ import { insertPlacement } from '../host/klgspace/store/placements';
 import { findExecutable } from '../host/shell/tools';
 import { HostProcess, makeFolders, type HostFolders } from '../test/e2e/harness';
 import { ensureDisplay } from '../test/e2e/xvfb';
-import { SEARCH_TIMER_MARK } from '../ui/shell/startup-marks';
+import { HEATMAP_DRAW_MEASURE, SEARCH_TIMER_MARK } from '../ui/shell/startup-marks';
 import { QUERIES, SEED, block } from './seeded-blocks';
 import { fmt } from './store-bench';
 
@@ -60,6 +68,9 @@ function writeKlgspace(folders: HostFolders): void {
   try {
     dbMigrationCheck(db, undefined, { debug() {}, info() {}, warn() {}, error() {} });
     const dated = db.prepare('UPDATE pages SET date_created = ?, date_updated = ? WHERE page_id = ?');
+    const datedBlocks = db.prepare(
+      'UPDATE content_blocks SET date_created = ?, date_updated = ? WHERE content_block_id IN (SELECT content_block_id FROM pages_x_content_blocks WHERE page_id = ?)',
+    );
     const now = Date.now();
     const BATCH = 500;
     for (let from = 0; from < PAGES; from += BATCH) {
@@ -75,6 +86,7 @@ function writeKlgspace(folders: HostFolders): void {
           }
           const day = new Date(now - (p % DAY_SPAN) * 86_400_000 - (p % 997) * 1000).toISOString().replace('T', ' ').replace('Z', '');
           dated.run(day, day, pageId);
+          datedBlocks.run(day, day, pageId);
         }
       })();
     }
@@ -179,6 +191,140 @@ async function searchDialog(host: HostProcess): Promise<void> {
   await page.keyboard.press('Escape');
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/**
+ * The main thread's work per frame during a trace: frames are the main thread's frame starts
+ * ("BeginMainThreadFrame"), or 16.7 ms slots when the trace has too few of them; each frame's
+ * work is the time its top-level tasks ran inside it.
+ */
+function mainThreadWorkPerFrame(events: readonly TraceEvent[], from: number, to: number): number[] {
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((x) => x.pid === e.pid && x.tid === e.tid && x.name === 'RunTask'));
+  if (!main) return [];
+  const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ts >= from && e.ts <= to);
+  const tasks = onMain.filter((e) => e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && e.dur !== undefined);
+  let starts = onMain.filter((e) => e.name === 'BeginMainThreadFrame').map((e) => e.ts);
+  if (starts.length < 4) {
+    starts = [];
+    for (let t = from; t < to; t += 16_667) starts.push(t);
+  }
+  starts.sort((a, b) => a - b);
+  const work: number[] = [];
+  for (let i = 0; i < starts.length; i++) {
+    const a = starts[i]!;
+    const b = starts[i + 1] ?? to;
+    let busy = 0;
+    for (const t of tasks) busy += Math.max(0, Math.min(b, t.ts + t.dur!) - Math.max(a, t.ts));
+    work.push(busy / 1000);
+  }
+  return work;
+}
+
+/** The window's time once rows of the selector are in the DOM and two frames have been drawn after them. */
+async function rowsPainted(page: Page, selector: string): Promise<number> {
+  await page.waitForSelector(selector);
+  return page.evaluate(() => {
+    const perf = (globalThis as unknown as { performance: WindowPerformance }).performance;
+    const raf = (globalThis as unknown as { requestAnimationFrame: (cb: () => void) => void }).requestAnimationFrame;
+    return new Promise<number>((resolve) => raf(() => raf(() => resolve(perf.now()))));
+  });
+}
+
+/** A store list call from the window with the view's bounds: local midnight of 1 January 2000 to now. */
+function timeStoreList(page: Page, member: 'getPageInfoList' | 'getContentBlockInfoList'): Promise<{ ms: number; rows: number }> {
+  return page.evaluate(async (m: string) => {
+    const api = (globalThis as unknown as { hostAPI: { klgSpace: Record<string, (...a: unknown[]) => Promise<unknown[]>> } }).hostAPI;
+    const perf = (globalThis as unknown as { performance: WindowPerformance }).performance;
+    const from = new Date(2000, 0, 1).toISOString();
+    const s = perf.now();
+    const rows = (await api.klgSpace[m]!(from, new Date().toISOString())).length;
+    return { ms: perf.now() - s, rows };
+  }, member);
+}
+
+async function allContents(host: HostProcess): Promise<void> {
+  const page = host.page;
+  const open: number[] = [];
+  const heatmap: number[] = [];
+  const blockTable: number[] = [];
+  const pageList: number[] = [];
+  const blockList: number[] = [];
+  let pageRows = 0;
+  let blockRows = 0;
+  const runs = Math.max(1, Math.min(RUNS_PER_QUERY, 5));
+  let scrollWork: number[] = [];
+  for (let i = 0; i <= runs; i++) {
+    await page.evaluate(() => ((globalThis as unknown as { location: { hash: string } }).location.hash = '#/page/' + 'f'.repeat(24) + '10000000'));
+    await page.waitForSelector('app-all-contents', { hidden: true });
+    const started = await page.evaluate(() => {
+      const perf = (globalThis as unknown as { performance: WindowPerformance & { clearMeasures(n: string): void } }).performance;
+      perf.clearMeasures('veltaspan:heatmap-draw');
+      const t = perf.now();
+      (globalThis as unknown as { location: { hash: string } }).location.hash = '#/all-contents?type=page';
+      return t;
+    });
+    const painted = await rowsPainted(page, 'app-all-contents .page-row');
+    await host.until(() => page.evaluate((n: string) => (globalThis as unknown as { performance: WindowPerformance }).performance.getEntriesByName(n).length > 0, HEATMAP_DRAW_MEASURE), 30_000, 'the heatmap');
+    const drawMs = await page.evaluate((n: string) => (globalThis as unknown as { performance: { getEntriesByName(n: string): { duration: number }[] } }).performance.getEntriesByName(n)[0]!.duration, HEATMAP_DRAW_MEASURE);
+    if (i === runs) {
+      // The last opening is scrolled top to bottom under a trace, then switched to the block table.
+      await page.hover('app-all-contents .all-contents');
+      await page.tracing.start({ categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'toplevel'] });
+      const t0 = await page.evaluate(() => (globalThis as unknown as { performance: WindowPerformance }).performance.now());
+      // The steps are counted first: no call into the page while the trace runs.
+      const range = await page.evaluate(() => {
+        const el = document.querySelector('app-all-contents .all-contents') as { scrollHeight: number; clientHeight: number };
+        return el.scrollHeight - el.clientHeight;
+      });
+      for (let step = 0; step * 40 < range + 40; step++) await page.mouse.wheel({ deltaY: 40 });
+      await page.evaluate(() => new Promise((r) => (globalThis as unknown as { requestAnimationFrame: (cb: () => void) => void }).requestAnimationFrame(() => r(undefined))));
+      const t1 = await page.evaluate(() => (globalThis as unknown as { performance: WindowPerformance }).performance.now());
+      const trace = JSON.parse(Buffer.from((await page.tracing.stop())!).toString('utf8')) as { traceEvents: TraceEvent[] };
+      const events = trace.traceEvents;
+      const tsOf = events.filter((e) => e.ph === 'X' && e.name === 'RunTask').map((e) => e.ts);
+      const end = tsOf.length ? Math.max(...tsOf) : 0;
+      scrollWork = mainThreadWorkPerFrame(events, end - (t1 - t0) * 1000, end).sort((a, b) => a - b);
+      await page.evaluate(() => (document.querySelector('app-all-contents .all-contents') as { scrollTop: number }).scrollTop = 0);
+
+      const s = await page.evaluate(() => (globalThis as unknown as { performance: WindowPerformance }).performance.now());
+      await page.click('app-all-contents label.type-content-block');
+      blockTable.push((await rowsPainted(page, 'app-all-contents .cb-row')) - s);
+      for (let k = 0; k < runs; k++) {
+        const r = await timeStoreList(page, 'getContentBlockInfoList');
+        blockRows = r.rows;
+        blockList.push(r.ms);
+      }
+    }
+    const r = await timeStoreList(page, 'getPageInfoList');
+    pageRows = r.rows;
+    if (i === 0) continue; // warm-up
+    open.push(painted - started);
+    heatmap.push(drawMs);
+    pageList.push(r.ms);
+  }
+  for (const l of [open, heatmap, pageList, blockList]) l.sort((a, b) => a - b);
+  const med = (l: number[]) => percentile(l, 50);
+  const store = med(pageList);
+  const line = (label: string, ms: number, goal: string, met: boolean) =>
+    console.log(`  ${label.padEnd(36)} ${fmt(ms)} ms   store ${fmt(store).trim()} ms   ratio ${(ms / store).toFixed(2).padStart(6)}   goal ${goal}: ${met ? 'met' : 'NOT met'}`);
+  console.log(`\n(b) all contents, ${runs} openings (median; ${pageRows} page rows, ${blockRows} block rows; store = get_page_info_list from the window)`);
+  line('open to first table rows painted', med(open), '<= 300 ms', med(open) <= 300);
+  const p95 = percentile(scrollWork, 95);
+  line(`scroll, main-thread work/frame p95`, p95, '<= 16 ms', p95 <= 16);
+  console.log(`  ${''.padEnd(36)} (${scrollWork.length} frames, median ${fmt(percentile(scrollWork, 50)).trim()} ms)`);
+  line('drawCalendarHeatmap', med(heatmap), '<= 50 ms', med(heatmap) <= 50);
+  const bl = med(blockList);
+  console.log(`  ${'switch to the block table'.padEnd(36)} ${fmt(blockTable[0]!)} ms   get_content_block_info_list ${fmt(bl).trim()} ms   ratio ${(blockTable[0]! / bl).toFixed(2).padStart(6)}`);
+}
+
 async function main(): Promise<void> {
   const helpers: ChildProcess[] = [];
   await ensureDisplay(helpers, findExecutable);
@@ -189,6 +335,7 @@ async function main(): Promise<void> {
     host = await HostProcess.start({ page: 'ui', reuse: folders, env: { LANGUAGE: 'en', LANG: 'en_US.UTF-8' } });
     await host.until(() => host!.page.evaluate(() => !!document.querySelector('app-page')), 60_000, "today's page");
     await searchDialog(host);
+    await allContents(host);
   } finally {
     await host?.stop();
     for (const h of helpers.reverse()) h.kill('SIGTERM');

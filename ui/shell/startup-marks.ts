@@ -8,3 +8,6 @@ export const SHELL_PAINTED_MARK = 'veltaspan:shell-painted';
 
 /** Set by the search dialog each time its wait after the last keystroke is over and it searches. */
 export const SEARCH_TIMER_MARK = 'veltaspan:search-timer-fired';
+
+/** Measured around each drawing of the all-contents view's activity calendar. */
+export const HEATMAP_DRAW_MEASURE = 'veltaspan:heatmap-draw';

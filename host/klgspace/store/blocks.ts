@@ -176,9 +176,12 @@ export function getBelongedTopicsOfContentBlocks(db: Database.Database, cbIds: r
 export function getContentBlockInfoList(db: Database.Database, from: string, to: string): ContentBlockInfo[] {
   const rows = db
     .prepare(
-      `SELECT ${RECORD_COLUMNS}, cb.date_created, cb.date_updated,
-              (SELECT COUNT(*) FROM pages_x_content_blocks x WHERE x.content_block_id = cb.content_block_id) AS refCount
+      // Placements are keyed by page first, so a count per block is one grouped pass over
+      // them; a count asked block by block would scan them once for every block.
+      `SELECT ${RECORD_COLUMNS}, cb.date_created, cb.date_updated, COALESCE(x.n, 0) AS refCount
          FROM content_blocks cb
+         LEFT JOIN (SELECT content_block_id, COUNT(*) AS n FROM pages_x_content_blocks GROUP BY content_block_id) x
+           ON x.content_block_id = cb.content_block_id
         WHERE cb.date_created >= ? AND cb.date_created <= ?
         ORDER BY cb.date_created DESC, cb.rowid DESC`,
     )

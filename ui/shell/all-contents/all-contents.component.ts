@@ -13,6 +13,7 @@ import { UtilService } from '../../core/util.service';
 import { ViewsService } from '../../core/views.service';
 import { WindowService } from '../../core/window.service';
 import { ContentBlockRow, type DateRangeFilter, PageRow, RelationshipRow, filterByCreation, listStart } from './all-contents-rows';
+import { HEATMAP_DRAW_MEASURE } from '../startup-marks';
 import { drawCalendarHeatmap } from './calendar-heatmap';
 import { CbViewDialogService } from '../../editors/cb-view-dialog/cb-view-dialog.service';
 import { SemanticService, type UpdateRecord } from '../../ai/semantic.service';
@@ -136,7 +137,7 @@ export class AllContentsComponent implements OnInit {
       width: HEATMAP_WIDTH,
       dateClickCb: (date) => this.handleHeatmapDateClick(date),
     });
-    performance.measure('all-contents:heatmap', { start: started, end: performance.now() });
+    performance.measure(HEATMAP_DRAW_MEASURE, { start: started, end: performance.now() });
   }
 
   /** The clicked square's calendar date becomes [its local midnight, the next local midnight]. */
