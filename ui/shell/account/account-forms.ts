@@ -44,9 +44,3 @@ export function recheckConfirmationOnPasswordChange(password: AbstractControl, c
     if (timer !== undefined) clearTimeout(timer);
   };
 }
-
-export function errorText(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (err && typeof err === 'object' && typeof (err as { message?: unknown }).message === 'string') return (err as { message: string }).message;
-  return String(err);
-}

@@ -3,10 +3,11 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { NzAutocompleteModule } from 'ng-zorro-antd/auto-complete';
 import { NzModalRef, NzModalService } from 'ng-zorro-antd/modal';
+import { errorText } from '../../core/error-text';
 import { AccountService } from '../../core/account.service';
 import { NotifyService } from '../../core/notify.service';
 import { SharedModule } from '../../core/shared.module';
-import { errorText, revealErrors } from './account-forms';
+import { revealErrors } from './account-forms';
 import { openRegisterDialog } from './register-dialog.component';
 import { loadRememberedEmails, matchRememberedEmails, rememberEmail } from './remembered-emails';
 

@@ -2,11 +2,13 @@ import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, inje
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { NzModalRef, type NzModalService } from 'ng-zorro-antd/modal';
+import { errorText } from '../../core/error-text';
 import { AccountService } from '../../core/account.service';
 import { NotifyService } from '../../core/notify.service';
 import { SharedModule } from '../../core/shared.module';
+import { PasswordRowsComponent } from './password-rows.component';
 import { loadRememberedEmails, rememberEmail } from './remembered-emails';
-import { NICKNAME_MAX_LENGTH, PASSWORD_MIN_LENGTH, confirmationValidator, errorText, recheckConfirmationOnPasswordChange, revealErrors } from './account-forms';
+import { NICKNAME_MAX_LENGTH, PASSWORD_MIN_LENGTH, confirmationValidator, recheckConfirmationOnPasswordChange, revealErrors } from './account-forms';
 
 /** Opens the registration dialog with the account dialogs' modal options. */
 export function openRegisterDialog(modal: NzModalService): NzModalRef<RegisterDialogComponent> {
@@ -29,7 +31,7 @@ export function nicknameOfEmail(email: string): string {
 /** Sign-up: e-mail, password twice and a nickname; a successful registration signs in at once. */
 @Component({
   selector: 'app-register-dialog',
-  imports: [SharedModule, ReactiveFormsModule],
+  imports: [SharedModule, ReactiveFormsModule, PasswordRowsComponent],
   templateUrl: './register-dialog.component.html',
   styleUrl: './account-dialog.css',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,10 +1,12 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, inject, input } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { NZ_MODAL_DATA, NzModalRef, NzModalService } from 'ng-zorro-antd/modal';
+import { errorText } from '../../core/error-text';
 import { AccountService } from '../../core/account.service';
 import { NotifyService } from '../../core/notify.service';
 import { SharedModule } from '../../core/shared.module';
-import { PASSWORD_MIN_LENGTH, confirmationValidator, errorText, recheckConfirmationOnPasswordChange, revealErrors } from './account-forms';
+import { PasswordRowsComponent } from './password-rows.component';
+import { PASSWORD_MIN_LENGTH, confirmationValidator, recheckConfirmationOnPasswordChange, revealErrors } from './account-forms';
 import { openLoginDialog } from './login-dialog.component';
 
 /**
@@ -13,7 +15,7 @@ import { openLoginDialog } from './login-dialog.component';
  */
 @Component({
   selector: 'app-reset-password',
-  imports: [SharedModule, ReactiveFormsModule],
+  imports: [SharedModule, ReactiveFormsModule, PasswordRowsComponent],
   templateUrl: './reset-password-dialog.component.html',
   styleUrl: './account-dialog.css',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -2,9 +2,9 @@ import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, NgZo
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NzModalService } from 'ng-zorro-antd/modal';
 import { type AccountSession, AccountService } from '../../core/account.service';
+import { errorText } from '../../core/error-text';
 import { NotifyService } from '../../core/notify.service';
 import { SharedModule } from '../../core/shared.module';
-import { errorText } from './account-forms';
 import { openLoginDialog } from './login-dialog.component';
 
 /** How long after a verification mail the menu shows it as sent. */

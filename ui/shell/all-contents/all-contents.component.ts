@@ -7,6 +7,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { NzModalService } from 'ng-zorro-antd/modal';
 import { firstValueFrom } from 'rxjs';
 import { AccountService } from '../../core/account.service';
+import { errorText } from '../../core/error-text';
 import { KlgSpaceService } from '../../core/klg-space.service';
 import { SharedModule } from '../../core/shared.module';
 import { UtilService } from '../../core/util.service';
@@ -305,8 +306,4 @@ function localTimeText(text: string): string | null {
   let d = parseStoredTimestamp(text);
   if (Number.isNaN(d.getTime())) d = new Date(text);
   return Number.isNaN(d.getTime()) ? null : localDateTimeOf(d);
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }

@@ -3,6 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { NzAutocompleteModule } from 'ng-zorro-antd/auto-complete';
 import { NzModalRef, NzModalService } from 'ng-zorro-antd/modal';
 import { AccountService } from '../../core/account.service';
+import { errorText } from '../../core/error-text';
 import { KlgSpaceService } from '../../core/klg-space.service';
 import { NotifyService } from '../../core/notify.service';
 import { SharedModule } from '../../core/shared.module';
@@ -196,10 +197,4 @@ export class ConfigKlgspaceDialogComponent implements OnInit {
   private lockModal(locked: boolean): void {
     this.modalRef?.updateConfig({ nzClosable: !locked, nzKeyboard: !locked, nzMaskClosable: !locked });
   }
-}
-
-function errorText(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (err && typeof err === 'object' && typeof (err as { message?: unknown }).message === 'string') return (err as { message: string }).message;
-  return String(err);
 }
