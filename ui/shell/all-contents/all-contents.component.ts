@@ -99,9 +99,11 @@ export class AllContentsComponent implements OnInit {
       .subscribe((title: unknown) => typeof title === 'string' && this.windowService.setTitle(title));
     const type = this.route.snapshot.queryParamMap.get('type');
     if (type !== null) this.tableType = type;
+    // The host answers in the order it is asked, and counting a year of activity takes it longer
+    // than listing the table: the list is asked first so that the rows come first.
+    void this.loadTable(this.tableType);
     void this.loadStatistics();
     this.loadSemanticDate();
-    void this.loadTable(this.tableType);
   }
 
   // ---- loading ----
