@@ -398,10 +398,12 @@ describe('block view dialog', () => {
     await host.until(() => page.$eval('.cb-view-dialog-modal .belong-topics', (el) => (el as unknown as PageElement).textContent?.trim() === 'Under 2 topics').catch(() => false), 5000, 'Under 2 topics');
     await page.click('.cb-view-dialog-modal .open-belonged-page');
     await host.until(() => page.evaluate(() => location.hash), 5000, 'a hash');
+    // The page view takes the focus from the address (and drops it there): the block is selected.
     await host.until(
-      () => page.evaluate((want) => location.hash === want, `#/page/${pages[0]!.pageId}?focus=${shared}`),
+      () => page.evaluate((id) => !!document.querySelector(`app-page .content-block.render.highlight[data-cb-id="${id}"]`), shared),
       5000,
-      `#/page/${pages[0]!.pageId}?focus=${shared}`,
+      `the page with ${shared} in focus`,
     );
+    expect(await page.evaluate(() => location.hash)).toBe(`#/page/${pages[0]!.pageId}`);
   });
 });
