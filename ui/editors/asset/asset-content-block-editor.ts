@@ -11,6 +11,46 @@ import { ContentBlockEditorBase } from '../content-block-editor';
 import { failureMessage, notifyCopyResult } from '../editor-notices';
 import { NameLineComponent } from '../name-line/name-line.component';
 
+/** What differs between the frames of the image and the file editor. */
+export interface AssetEditorTexts {
+  kind: 'image' | 'file';
+  placeholder: string;
+  open: string;
+  copy: string;
+  replaceIcon: string;
+}
+
+/** The start of both asset editors' frame; the main part follows, then `ASSET_EDITOR_END`. */
+export const ASSET_EDITOR_START = `
+  <div [class]="'cb-editor render ' + texts.kind + '-editor ' + texts.kind + '-render'">
+    <div #body class="content-body" [ngStyle]="contentBodyStyle">`;
+
+/** The rest of both asset editors' frame: the name line, the toolbar and the context menu. */
+export const ASSET_EDITOR_END = `
+      <app-cb-name-line
+        [lineClass]="texts.kind + '-name'"
+        [placeholder]="texts.placeholder | translate"
+        [viewOnly]="viewOnly"
+        [name]="name"
+        (nameChange)="onNameChange($event)"
+        (focusing)="onNameFocusing($event)"
+      />
+    </div>
+    @if (showEditToolbar) {
+      <div class="edit-toolbar">
+        <button type="button" class="icon-action replace-asset" (mousedown)="$event.preventDefault()" (click)="replaceAsset()">
+          <i [class]="texts.replaceIcon"></i>
+        </button>
+      </div>
+    }
+  </div>
+  <nz-dropdown-menu #menu="nzDropdownMenu">
+    <ul nz-menu>
+      <li nz-menu-item class="open-asset" (click)="openAsset()">{{ texts.open | translate }}<span class="menu-hint">(Dbclick)</span></li>
+      <li nz-menu-item class="copy-asset" (click)="copyAsset()">{{ texts.copy | translate }}</li>
+    </ul>
+  </nz-dropdown-menu>`;
+
 /**
  * What the image and file editors share: an asset path as content, a main part (the picture or
  * the icon box) and a name line, replacing the asset through the host's import, opening it with
@@ -39,6 +79,8 @@ export abstract class AssetContentBlockEditorBase extends ContentBlockEditorBase
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
   }
 
+  /** The keys, classes and icon of this editor's frame. */
+  protected abstract readonly texts: AssetEditorTexts;
   /** Asks the host to choose and import a new asset; absent when the user cancelled. */
   protected abstract importAsset(): HostResult<Absent<ImportedAsset>>;
   /** Puts the asset with this absolute path on the clipboard. */

@@ -9,7 +9,7 @@ import type { HostResult } from '../../core/host-api';
 import type { FileIcon, UtilService } from '../../core/util.service';
 import { DEFAULT_MAX_WIDTH_IF_NOT_FIXED, methodNotImplemented } from '../content-block-editor';
 import { NameLineComponent } from '../name-line/name-line.component';
-import { AssetContentBlockEditorBase } from './asset-content-block-editor';
+import { ASSET_EDITOR_END, ASSET_EDITOR_START, AssetContentBlockEditorBase, type AssetEditorTexts } from './asset-content-block-editor';
 
 /**
  * The file-type icon of a file editor. Unlike the utility service's lookup (which the page's
@@ -23,54 +23,36 @@ export function fileEditorIcon(util: UtilService, path: string): FileIcon {
 @Component({
   selector: 'app-file-content-block-editor',
   imports: [NgStyle, TranslatePipe, NzDropDownModule, NzMenuModule, NameLineComponent],
-  template: `
-    <div class="cb-editor render file-editor file-render">
-      <div #body class="content-body" [ngStyle]="contentBodyStyle">
-        <div
-          class="file-icon-wrapper main-part"
-          [attr.tabindex]="viewOnly ? null : 0"
-          (focus)="onMainFocus(true)"
-          (blur)="onMainFocus(false)"
-          (dblclick)="openAsset()"
-          (contextmenu)="openContextMenu($event, menu)"
-        >
-          @if (fileTypeIcon) {
-            <img class="file-icon" draggable="false" alt="" [src]="fileTypeIcon" (load)="onAssetLoaded()" (error)="onAssetLoaded()" />
-          }
-          @if (!fileTypeSupported) {
-            <div class="file-suffix">{{ fileSuffix }}</div>
-          }
-        </div>
-        <app-cb-name-line
-          lineClass="file-name"
-          [placeholder]="'FILE_EDITOR.NAME_PLACEHOLDER' | translate"
-          [viewOnly]="viewOnly"
-          [name]="name"
-          (nameChange)="onNameChange($event)"
-          (focusing)="onNameFocusing($event)"
-        />
-      </div>
-      @if (showEditToolbar) {
-        <div class="edit-toolbar">
-          <button type="button" class="icon-action replace-asset" (mousedown)="$event.preventDefault()" (click)="replaceAsset()">
-            <i class="veltfont-attachment"></i>
-          </button>
-        </div>
-      }
-    </div>
-    <nz-dropdown-menu #menu="nzDropdownMenu">
-      <ul nz-menu>
-        <li nz-menu-item class="open-asset" (click)="openAsset()">
-          {{ 'FILE_EDITOR.OPEN_FILE' | translate }}<span class="menu-hint">(Dbclick)</span>
-        </li>
-        <li nz-menu-item class="copy-asset" (click)="copyAsset()">{{ 'FILE_EDITOR.COPY_FILE' | translate }}</li>
-      </ul>
-    </nz-dropdown-menu>
-  `,
+  template:
+    ASSET_EDITOR_START +
+    `
+      <div
+        class="file-icon-wrapper main-part"
+        [attr.tabindex]="viewOnly ? null : 0"
+        (focus)="onMainFocus(true)"
+        (blur)="onMainFocus(false)"
+        (dblclick)="openAsset()"
+        (contextmenu)="openContextMenu($event, menu)"
+      >
+        @if (fileTypeIcon) {
+          <img class="file-icon" draggable="false" alt="" [src]="fileTypeIcon" (load)="onAssetLoaded()" (error)="onAssetLoaded()" />
+        }
+        @if (!fileTypeSupported) {
+          <div class="file-suffix">{{ fileSuffix }}</div>
+        }
+      </div>` +
+    ASSET_EDITOR_END,
   styleUrls: ['../editor-frame.css', './asset-editor.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FileContentBlockEditorComponent extends AssetContentBlockEditorBase implements OnChanges, OnInit, AfterViewInit {
+  protected readonly texts: AssetEditorTexts = {
+    kind: 'file',
+    placeholder: 'FILE_EDITOR.NAME_PLACEHOLDER',
+    open: 'FILE_EDITOR.OPEN_FILE',
+    copy: 'FILE_EDITOR.COPY_FILE',
+    replaceIcon: 'veltfont-attachment',
+  };
   fileSuffix = '';
   /** The icon picture's path; empty while none is shown. */
   fileTypeIcon = '';

@@ -8,60 +8,43 @@ import { NgStyle } from '@angular/common';
 import type { HostResult } from '../../core/host-api';
 import { DEFAULT_MAX_WIDTH_IF_NOT_FIXED } from '../content-block-editor';
 import { NameLineComponent } from '../name-line/name-line.component';
-import { AssetContentBlockEditorBase } from './asset-content-block-editor';
+import { ASSET_EDITOR_END, ASSET_EDITOR_START, AssetContentBlockEditorBase, type AssetEditorTexts } from './asset-content-block-editor';
 
 /** Shows an imported picture with its name line; replaces, opens and copies it. */
 @Component({
   selector: 'app-image-content-block-editor',
   imports: [NgStyle, TranslatePipe, NzDropDownModule, NzMenuModule, NameLineComponent],
-  template: `
-    <div class="cb-editor render image-editor image-render">
-      <div #body class="content-body" [ngStyle]="contentBodyStyle">
-        @if (imageUrl) {
-          <img
-            class="image main-part"
-            draggable="false"
-            alt=""
-            [src]="imageUrl"
-            [attr.tabindex]="viewOnly ? null : 0"
-            (load)="onAssetLoaded()"
-            (error)="onAssetLoaded()"
-            (focus)="onMainFocus(true)"
-            (blur)="onMainFocus(false)"
-            (dblclick)="openAsset()"
-            (contextmenu)="openContextMenu($event, menu)"
-          />
-        }
-        <app-cb-name-line
-          lineClass="image-name"
-          [placeholder]="'IMAGE_EDITOR.NAME_PLACEHOLDER' | translate"
-          [viewOnly]="viewOnly"
-          [name]="name"
-          (nameChange)="onNameChange($event)"
-          (focusing)="onNameFocusing($event)"
+  template:
+    ASSET_EDITOR_START +
+    `
+      @if (imageUrl) {
+        <img
+          class="image main-part"
+          draggable="false"
+          alt=""
+          [src]="imageUrl"
+          [attr.tabindex]="viewOnly ? null : 0"
+          (load)="onAssetLoaded()"
+          (error)="onAssetLoaded()"
+          (focus)="onMainFocus(true)"
+          (blur)="onMainFocus(false)"
+          (dblclick)="openAsset()"
+          (contextmenu)="openContextMenu($event, menu)"
         />
-      </div>
-      @if (showEditToolbar) {
-        <div class="edit-toolbar">
-          <button type="button" class="icon-action replace-asset" (mousedown)="$event.preventDefault()" (click)="replaceAsset()">
-            <i class="veltfont-image"></i>
-          </button>
-        </div>
-      }
-    </div>
-    <nz-dropdown-menu #menu="nzDropdownMenu">
-      <ul nz-menu>
-        <li nz-menu-item class="open-asset" (click)="openAsset()">
-          {{ 'IMAGE_EDITOR.OPEN_IMAGE' | translate }}<span class="menu-hint">(Dbclick)</span>
-        </li>
-        <li nz-menu-item class="copy-asset" (click)="copyAsset()">{{ 'IMAGE_EDITOR.COPY_IMAGE' | translate }}</li>
-      </ul>
-    </nz-dropdown-menu>
-  `,
+      }` +
+    ASSET_EDITOR_END,
   styleUrls: ['../editor-frame.css', './asset-editor.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ImageContentBlockEditorComponent extends AssetContentBlockEditorBase implements OnInit {
+  protected readonly texts: AssetEditorTexts = {
+    kind: 'image',
+    placeholder: 'IMAGE_EDITOR.NAME_PLACEHOLDER',
+    open: 'IMAGE_EDITOR.OPEN_IMAGE',
+    copy: 'IMAGE_EDITOR.COPY_IMAGE',
+    replaceIcon: 'veltfont-image',
+  };
+
   /** The picture's address, or undefined when it has none (no content, no klgspace directory). */
   imageUrl: string | undefined;
 
