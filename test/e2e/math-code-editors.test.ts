@@ -158,7 +158,7 @@ describe.skipIf(!process.env.DISPLAY)('math and code editors on the editor page'
       await host.until(async () => (await storedBlock(host, cbId)).content === 'go\nx := 1', 10_000, 'the stored source');
     });
 
-    it('choosing R from the list and typing "1" stores "rsrc\\n1"; C cannot run', async () => {
+    it('choosing R from the list and typing "1" stores "rsrc\\n1" with R highlighting, likewise Rust and Shell; C cannot run', async () => {
       const cbId = await mountBlock(host, 'code', '', { localStorage: { 'codeCB.lastLang': null } });
       await waitForOutput(host, 'loaded');
       await host.page.waitForSelector('.code-editor .edit-toolbar .lang-select');
@@ -172,6 +172,19 @@ describe.skipIf(!process.env.DISPLAY)('math and code editors on the editor page'
       await typeInCode('1');
       await host.until(async () => (await storedBlock(host, cbId)).content === 'rsrc\n1', 10_000, 'the stored R source');
       expect(await host.page.evaluate(() => (globalThis as unknown as { localStorage: { getItem(k: string): string | null } }).localStorage.getItem('codeCB.lastLang'))).toBe('rsrc');
+      const highlighting = () => host.page.$eval('.code-editor .cm-content', (el) => (el as unknown as { getAttribute(n: string): string | null }).getAttribute('data-language'));
+      await host.until(async () => (await highlighting()) === 'r', 5000, 'the R highlighting');
+      for (const [search, label, value, language] of [
+        ['Rus', 'Rust', 'rustsrc', 'rust'],
+        ['Shel', 'Shell', 'sh', 'shell'],
+      ] as const) {
+        await host.page.click('.code-editor .lang-select');
+        await host.page.keyboard.type(search);
+        await host.page.waitForSelector(`nz-option-item[title="${label}"]`, { visible: true });
+        await host.page.click(`nz-option-item[title="${label}"]`);
+        await host.until(async () => (await storedBlock(host, cbId)).content === `${value}\n1`, 10_000, `the stored ${label} block`);
+        await host.until(async () => (await highlighting()) === language, 5000, `the ${label} highlighting`);
+      }
     });
 
     it('runs python: the output on `exec` with "Code executed", errors for 8 s, blank sources never reach the host, and continue mode keeps state', async () => {
