@@ -39,7 +39,7 @@ interface EditorLike {
   selectedLanguageValue: string;
   selectedExecCodeMode: string | undefined;
   exec: { subscribe(fn: (v: string) => void): void };
-  view: { view: { state: { selection: { main: { head: number } } } } };
+  view: { view: { state: { selection: { main: { head: number; from: number; to: number } } } } };
 }
 
 afterAll(stopAll);
@@ -300,7 +300,7 @@ describe.skipIf(!process.env.DISPLAY)('math and code editors on the editor page'
       expect(await host.call('clipboard', 'readText')).toBe('value_of_block = 1\nf(valu)');
     });
 
-    it('at scale 2 a click on a character puts the cursor there', async () => {
+    it('at scale 2 a click on a character puts the cursor there, and a double click selects its word', async () => {
       await mountBlock(host, 'code', 'python\nabcdefgh\nijklmnop', { scale: 2 });
       await waitForOutput(host, 'loaded');
       // The left quarter of "k" (line 2, column 2): the cursor goes before it.
@@ -315,6 +315,13 @@ describe.skipIf(!process.env.DISPLAY)('math and code editors on the editor page'
       });
       await host.page.mouse.click(point.x, point.y);
       await host.until(() => editorValue((e) => e.view.view.state.selection.main.head === 11), 5000, 'the cursor before "k"');
+      // A double click there selects the word.
+      await host.page.mouse.click(point.x, point.y, { count: 2 });
+      await host.until(
+        () => editorValue((e) => [e.view.view.state.selection.main.from, e.view.view.state.selection.main.to].join('-') === '9-17'),
+        5000,
+        'the word "ijklmnop" selected',
+      );
     });
 
     it('on `loaded` the size is already the height of all its lines, wrapped ones included', async () => {
