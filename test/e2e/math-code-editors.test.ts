@@ -143,6 +143,16 @@ describe.skipIf(!process.env.DISPLAY)('math and code editors on the editor page'
       await host.page.click('.code-editor .cm-content');
       await host.page.keyboard.type(text);
     };
+    /** Selects the whole source and types over it. */
+    const replaceSource = async (text: string) => {
+      await host.page.click('.code-editor .cm-content');
+      await host.page.keyboard.down('Control');
+      await host.page.keyboard.press('a');
+      await host.page.keyboard.up('Control');
+      await host.page.keyboard.type(text);
+    };
+    /** What the editor gave on `exec`, as the test page logged it. */
+    const execOutputs = async () => (await editorOutputs(host)).filter((o) => o.output === 'exec').map((o) => o.value);
 
     it('a new block takes the last chosen language, else "c", and stays empty until typed in', async () => {
       let cbId = await mountBlock(host, 'code', '', { localStorage: { 'codeCB.lastLang': null } });
@@ -190,31 +200,18 @@ describe.skipIf(!process.env.DISPLAY)('math and code editors on the editor page'
     it('runs python: the output on `exec` with "Code executed", errors for 8 s, blank sources never reach the host, and continue mode keeps state', async () => {
       await mountBlock(host, 'code', 'python\n   ', { localStorage: { 'codeCB.execCodeMode': null } });
       await waitForOutput(host, 'loaded');
-      await host.page.evaluate(() => {
-        const g = globalThis as unknown as G;
-        g['__exec'] = [];
-        g.veltaspanEditorTest.editor.exec.subscribe((v) => (g['__exec'] as string[]).push(v));
-      });
       await host.page.click('.code-editor .cm-content');
       await host.page.waitForSelector('.code-editor .run-code:not([disabled])');
       await host.page.click('.code-editor .run-code');
 
-      await host.page.click('.code-editor .cm-content');
-      await host.page.keyboard.down('Control');
-      await host.page.keyboard.press('a');
-      await host.page.keyboard.up('Control');
-      await host.page.keyboard.type('print(1+1)');
+      await replaceSource('print(1+1)');
       await host.page.click('.code-editor .run-code');
       await host.until(async () => (await noticeTexts(host)).includes('Code executed'), 20_000, 'the success notice');
-      expect(await host.page.evaluate(() => (globalThis as unknown as G)['__exec'])).toEqual(['2\n']);
+      expect(await execOutputs()).toEqual(['2\n']);
       // The blank source made no call: the one run in the log is the later one.
       expect(host.logLines().filter((l) => l.startsWith('util.exec_code'))).toHaveLength(1);
 
-      await host.page.click('.code-editor .cm-content');
-      await host.page.keyboard.down('Control');
-      await host.page.keyboard.press('a');
-      await host.page.keyboard.up('Control');
-      await host.page.keyboard.type('raise ValueError("boom")');
+      await replaceSource('raise ValueError("boom")');
       await host.page.click('.code-editor .run-code');
       await host.until(async () => (await noticeTexts(host)).some((t) => t.startsWith('Error to exec code：') && t.includes('boom')), 20_000, 'the error notice');
       // Longer than the usual 3 s, the error is still on screen.
@@ -226,27 +223,18 @@ describe.skipIf(!process.env.DISPLAY)('math and code editors on the editor page'
       await host.page.click('.exec-mode-continue');
       expect(await editorValue((e) => e.selectedExecCodeMode)).toBe('continue');
       for (const [source, n] of [['a = 1', 1], ['print(a)', 2]] as const) {
-        await host.page.click('.code-editor .cm-content');
-        await host.page.keyboard.down('Control');
-        await host.page.keyboard.press('a');
-        await host.page.keyboard.up('Control');
-        await host.page.keyboard.type(source);
+        await replaceSource(source);
         await host.page.click('.code-editor .run-code');
         await host.until(() => host.page.evaluate(() => !(globalThis as unknown as G).document.querySelector('.code-editor .run-code.ant-btn-loading')), 20_000, 'the run');
         await host.until(() => host.logLines().filter((l) => l.startsWith('util.exec_code')).length === n + 2, 20_000, 'the logged run');
       }
-      await host.until(async () => ((await host.page.evaluate(() => (globalThis as unknown as G)['__exec'])) as string[]).length === 2, 20_000, 'the continued output');
-      expect(await host.page.evaluate(() => (globalThis as unknown as G)['__exec'])).toEqual(['2\n', '1\n']);
+      await host.until(async () => (await execOutputs()).length === 2, 20_000, 'the continued output');
+      expect(await execOutputs()).toEqual(['2\n', '1\n']);
     });
 
     it('runs JavaScript with the host\'s node', async () => {
       await mountBlock(host, 'code', 'javascript\nconsole.log(6 * 7)');
       await waitForOutput(host, 'loaded');
-      await host.page.evaluate(() => {
-        const g = globalThis as unknown as G;
-        g['__exec'] = [];
-        g.veltaspanEditorTest.editor.exec.subscribe((v) => (g['__exec'] as string[]).push(v));
-      });
       await host.page.click('.code-editor .cm-content');
       await host.page.waitForSelector('.code-editor .run-code:not([disabled])');
       expect(await editorValue((e) => e.selectedExecCodeMode)).toBe('standalone');
@@ -266,8 +254,8 @@ describe.skipIf(!process.env.DISPLAY)('math and code editors on the editor page'
       await host.page.keyboard.press('Escape');
       await host.page.click('.code-editor .cm-content');
       await host.page.click('.code-editor .run-code');
-      await host.until(async () => ((await host.page.evaluate(() => (globalThis as unknown as G)['__exec'])) as string[]).length === 1, 20_000, 'the output');
-      expect(await host.page.evaluate(() => (globalThis as unknown as G)['__exec'])).toEqual(['42\n']);
+      await host.until(async () => (await execOutputs()).length === 1, 20_000, 'the output');
+      expect(await execOutputs()).toEqual(['42\n']);
     });
 
     it('closes HTML tags and brackets, completes on Ctrl-Space, and copies the code from its menu', async () => {
