@@ -20,7 +20,6 @@ import { NzDropDownModule } from 'ng-zorro-antd/dropdown';
 import { NzMenuModule } from 'ng-zorro-antd/menu';
 import { NzModalService } from 'ng-zorro-antd/modal';
 import { NzTooltipModule } from 'ng-zorro-antd/tooltip';
-import type { Subscription } from 'rxjs';
 import { ClipboardService } from '../../core/clipboard.service';
 import { KlgSpaceService } from '../../core/klg-space.service';
 import { LINK_DIALOGS } from '../../core/link-dialogs';
@@ -36,6 +35,7 @@ import { SelectorState, cbBgColors } from '../page-constants';
 import type { PageContentBlock, PageContentBlockSize } from '../page-content-block';
 import { ViewLinksDialogComponent } from '../placeholders/view-links-dialog.component';
 import { BlockActionsService } from '../work/block-actions.service';
+import { ExtraEditorOutputs } from '../work/editor-extra-outputs';
 import type { PageWorkApi, SelectorId } from '../work/page-work-api';
 import { type AdjacentDirection, BrainstormPlacer, resizeOrScaleStep } from '../work/page-work-rules';
 
@@ -71,12 +71,6 @@ interface PendingSave {
   run: () => Promise<void>;
   timer: ReturnType<typeof setTimeout>;
   sizeChanged: boolean;
-}
-
-/** Outputs only some editors have. */
-interface ExtraEditorOutputs {
-  createAdjacentCB?: EventEmitter<AdjacentDirection>;
-  exec?: EventEmitter<string>;
 }
 
 /**
@@ -144,8 +138,10 @@ export class ContentBlockSelectorComponent implements AfterViewChecked {
   private creation: Promise<void> | undefined;
   private matchTimer: ReturnType<typeof setTimeout> | undefined;
   private watchTimer: ReturnType<typeof setTimeout> | undefined;
-  private extraSubs: Subscription[] = [];
-  private subscribedEditor: unknown;
+  private readonly extraOutputs = new ExtraEditorOutputs({
+    createAdjacentCB: (d) => this.handleCreateAdjacentCB(d),
+    exec: (r) => void this.handleCodeExecResult(r),
+  });
   private gesture: (() => void) | undefined;
   private readonly onWindowMove = (e: MouseEvent) => {
     const c = this.containerRef.nativeElement;
@@ -160,7 +156,7 @@ export class ContentBlockSelectorComponent implements AfterViewChecked {
       this.stopWatching();
       this.cancelMatching();
       this.gesture?.();
-      for (const s of this.extraSubs) s.unsubscribe();
+      this.extraOutputs.release();
     });
   }
 
@@ -326,19 +322,11 @@ export class ContentBlockSelectorComponent implements AfterViewChecked {
 
   /** The outputs of the text and code editors that the common interface lacks. */
   ngAfterViewChecked(): void {
-    const editor = this.editorPicker?.editor;
-    if (editor === this.subscribedEditor) return;
-    this.detachEditorOutputs();
-    this.subscribedEditor = editor;
-    if (!editor) return;
-    const extra = editor as unknown as ExtraEditorOutputs;
-    if (extra.createAdjacentCB instanceof EventEmitter) this.extraSubs.push(extra.createAdjacentCB.subscribe((d: AdjacentDirection) => this.handleCreateAdjacentCB(d)));
-    if (extra.exec instanceof EventEmitter) this.extraSubs.push(extra.exec.subscribe((r: string) => void this.handleCodeExecResult(r)));
+    this.extraOutputs.follow(this.editorPicker?.editor);
   }
 
   private detachEditorOutputs(): void {
-    for (const s of this.extraSubs.splice(0)) s.unsubscribe();
-    this.subscribedEditor = undefined;
+    this.extraOutputs.release();
   }
 
   protected onLoading(loading: boolean): void {

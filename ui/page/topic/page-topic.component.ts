@@ -1,4 +1,5 @@
 import {
+  type AfterViewChecked,
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
@@ -7,6 +8,7 @@ import {
   Input,
   Output,
   ViewChild,
+  ElementRef,
   inject,
   type OnInit,
 } from '@angular/core';
@@ -28,7 +30,13 @@ import { ContentBlockEditorPickerComponent } from '../../editors/content-block-e
 import type { ContentChange, NameChange } from '../../editors/content-block-editor';
 import { type MatchedContentBlockItem, snippetToHtml } from '../../editors/matching-cb-list/matched-content-block-item';
 import { MatchingCbListComponent } from '../../editors/matching-cb-list/matching-cb-list.component';
-import type { PageApi, PageTopicView, TopicContentBlock } from '../page-api';
+import { LinkCreationService } from '../link-creation.service';
+import type { PageTopicView, TopicContentBlock } from '../page-api';
+import { PageContentBlock } from '../page-content-block';
+import { BlockActionsService, type ActionSource, type EditorSink } from '../work/block-actions.service';
+import { ExtraEditorOutputs } from '../work/editor-extra-outputs';
+import type { PageWorkApi } from '../work/page-work-api';
+import { type AdjacentDirection, topicAdjacentPosition } from '../work/page-work-rules';
 import { ViewLinksDialogComponent } from '../placeholders/view-links-dialog.component';
 import { topicFoldMaxWidth, topicFromSystemClipboard, topicTitle, topicUnfoldMaxWidth } from './topic-rules';
 
@@ -52,7 +60,7 @@ const TOPIC_OCCUPIED_MS = 8000;
   styleUrl: './page-topic.component.css',
   changeDetection: ChangeDetectionStrategy.Default,
 })
-export class PageTopicComponent implements OnInit, PageTopicView {
+export class PageTopicComponent implements OnInit, AfterViewChecked, PageTopicView {
   private readonly windowService = inject(WindowService);
   private readonly klgSpace = inject(KlgSpaceService);
   private readonly util = inject(UtilService);
@@ -69,6 +77,13 @@ export class PageTopicComponent implements OnInit, PageTopicView {
   @Output() readonly mousedownSub = new EventEmitter<MouseEvent>();
   @ViewChild(ContentBlockEditorPickerComponent) private editorPicker?: ContentBlockEditorPickerComponent;
   @ViewChild(MatchingCbListComponent) private matchList?: MatchingCbListComponent;
+  @ViewChild('topicArea', { static: true }) private topicAreaRef?: ElementRef<HTMLElement>;
+  private readonly linkCreation = inject(LinkCreationService);
+  private readonly blockActions = inject(BlockActionsService);
+  private readonly extraOutputs = new ExtraEditorOutputs({
+    createAdjacentCB: (d) => this.handleCreateAdjacentCB(d),
+    exec: (r) => void this.handleCodeExecResult(r),
+  });
 
   contentBlock: TopicContentBlock | undefined;
   folded = false;
@@ -86,7 +101,7 @@ export class PageTopicComponent implements OnInit, PageTopicView {
   protected editorName = '';
   protected editorContent = '';
 
-  private page: PageApi | undefined;
+  private page: PageWorkApi | undefined;
   private loadedResolve!: () => void;
   private readonly loaded = new Promise<void>((resolve) => (this.loadedResolve = resolve));
   /** The creation of an unstored topic, while the store has not answered. */
@@ -98,6 +113,7 @@ export class PageTopicComponent implements OnInit, PageTopicView {
   constructor() {
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
+      this.extraOutputs.release();
       this.cancelMatching();
       if (this.showTimer !== undefined) clearTimeout(this.showTimer);
     });
@@ -126,7 +142,7 @@ export class PageTopicComponent implements OnInit, PageTopicView {
 
   // ---- what the page uses ----
 
-  setPage(page: PageApi): void {
+  setPage(page: PageWorkApi): void {
     this.page = page;
   }
 
@@ -226,13 +242,107 @@ export class PageTopicComponent implements OnInit, PageTopicView {
   }
 
   protected onMouseEnter(): void {
+    const id = this.contentBlock?.cbId;
+    if (this.linkCreation.isLinkingContentBlocks()) {
+      this.isLinkTarget = !!id && this.linkCreation.setLinkTargetContentBlock(id, this.topicClientRect());
+      return;
+    }
     this.unfold();
   }
 
   protected onMouseLeave(): void {
     this.isLinkTarget = false;
-    if (this.editorPicker?.editor?.isEditing() || this.isActionMenuOpen) return;
+    const id = this.contentBlock?.cbId;
+    if (id) this.linkCreation.unsetLinkTargetContentBlock(id);
+    if (this.editorPicker?.editor?.isEditing() || this.isActionMenuOpen || this.isContentAiModified) return;
     this.fold();
+  }
+
+  // ---- block actions ----
+
+  ngAfterViewChecked(): void {
+    this.extraOutputs.follow(this.editorPicker?.editor);
+  }
+
+  /** The topic area, as the link drag takes it. */
+  private topicClientRect() {
+    const r = this.topicAreaRef?.nativeElement.getBoundingClientRect();
+    return { coordinate: 'client' as const, x1: r?.left ?? 0, y1: r?.top ?? 0, x2: r?.right ?? 0, y2: r?.bottom ?? 0 };
+  }
+
+  protected startLink(e: MouseEvent, symmetric: boolean): void {
+    e.preventDefault();
+    e.stopPropagation();
+    const id = this.contentBlock?.cbId;
+    if (!id) return;
+    this.fold();
+    setTimeout(() => this.linkCreation.startToLinkContentBlocks(id, this.topicClientRect(), symmetric));
+  }
+
+  get isAiServiceApplicable(): boolean {
+    const t = this.contentBlock?.type;
+    return this.isStored && (t === 'text' || t === 'image' || t === 'code');
+  }
+
+  /** The editor's content rectangle in client coordinates. */
+  private contentRect(): { x: number; y: number; w: number; h: number } {
+    const editor = this.editorPicker?.editor;
+    const pos = editor?.getContentPosition() ?? { x: 0, y: 0 };
+    const size = editor?.getContentSize() ?? { w: 0, h: 0 };
+    return { x: pos.x, y: pos.y, w: size.w, h: size.h };
+  }
+
+  /** A result's first place: the page point of a client point below the editor, dx right of its left. */
+  private belowEditor(dx: number) {
+    const r = this.contentRect();
+    return this.page?.getEventPosition({ clientX: r.x + dx, clientY: r.y + r.h + 50 }) ?? { x: 0, y: 0 };
+  }
+
+  private handleCreateAdjacentCB(direction: AdjacentDirection): void {
+    const page = this.page;
+    if (!page || (direction !== 'down' && direction !== 'right')) return;
+    const r = this.contentRect();
+    const p = direction === 'down' ? page.getEventPosition({ clientX: r.x, clientY: r.y + r.h }) : page.getEventPosition({ clientX: r.x + r.w, clientY: r.y });
+    const pos = topicAdjacentPosition(p, direction, page.gridSize);
+    this.fold();
+    page.editContentBlock(new PageContentBlock('', 'text', pos, '', ''));
+  }
+
+  async handleCodeExecResult(result: string): Promise<void> {
+    const id = this.contentBlock?.cbId;
+    if (!this.page || !id) return;
+    await this.blockActions.handleCodeExecResult(this.page, id, result, this.belowEditor(85));
+  }
+
+  private readonly sink: EditorSink = {
+    setContent: (content) => this.editorPicker?.editor?.setContent(content),
+    setBusy: (busy) => {
+      this.isContentAiModified = busy;
+      this.cdr.markForCheck();
+    },
+  };
+
+  protected aiAction(kind: 'continue' | 'brainstorm' | 'image' | 'replace-image' | 'continue-code' | 'explain'): void {
+    const cb = this.contentBlock;
+    const page = this.page;
+    if (!page || !cb?.cbId) return;
+    const src: ActionSource = { cbId: cb.cbId, type: cb.type, name: cb.name, content: cb.content };
+    switch (kind) {
+      case 'continue':
+        return this.blockActions.continueWrite(page, src, this.sink);
+      case 'brainstorm': {
+        const first = this.belowEditor(50);
+        return this.blockActions.brainstorm(page, src, () => first);
+      }
+      case 'image':
+        return this.blockActions.generateImage(page, src, this.belowEditor(72));
+      case 'replace-image':
+        return this.blockActions.generateReplaceImage(page, src, this.sink);
+      case 'continue-code':
+        return this.blockActions.continueCode(page, src, this.sink);
+      case 'explain':
+        return this.blockActions.explainCode(page, src, this.belowEditor(80));
+    }
   }
 
   protected onClickTopic(): void {
