@@ -85,6 +85,7 @@ export const CHANNEL_ROWS = [
   { group: 'window', member: 'unmaximize', name: 'window.unmaximize', kind: 'oneway' },
   { group: 'window', member: 'minimize', name: 'window.minimize', kind: 'oneway' },
   { group: 'window', member: 'close', name: 'window.close', kind: 'oneway' },
+  { group: 'window', member: 'getDroppedFilePath', name: 'window.get_dropped_file_path', kind: 'request' },
   { group: 'window', member: 'onMaximize', name: 'window.on_maximize', kind: 'event' },
   { group: 'window', member: 'onUnmaximize', name: 'window.on_unmaximize', kind: 'event' },
   { group: 'store', member: 'get', name: 'store.get', kind: 'request' },
@@ -258,6 +259,7 @@ export interface ChannelMap {
   'window.unmaximize': ChannelSig<[]>;
   'window.minimize': ChannelSig<[]>;
   'window.close': ChannelSig<[]>;
+  'window.get_dropped_file_path': ChannelSig<[], Absent<string>>;
   'window.on_maximize': EventSig;
   'window.on_unmaximize': EventSig;
   'store.get': ChannelSig<[key: string, defaultValue?: unknown], unknown>;

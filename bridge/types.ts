@@ -336,3 +336,9 @@ export const HOST_ENVIRONMENT_GLOBAL = 'hostEnvironment';
  * resolves when it is stored; the host calls it before it closes the window or quits.
  */
 export const FLUSH_PENDING_SAVES_GLOBAL = '__veltaspanFlushPendingSaves';
+
+/**
+ * Where the UI holds a dropped file (which the platform gives no path) while it asks the host
+ * for the file's path with "window.get_dropped_file_path".
+ */
+export const DROPPED_FILE_GLOBAL = '__veltaspanDroppedFile';

@@ -15,6 +15,7 @@ import { isAppUrl, resolveUiUrl, TEST_PAGE_ENV } from './shell/boot-page';
 import { loadBridgeBundle } from './shell/bridge-source';
 import { CHROMIUM_SETTING, findChromium, testDebugPort, testTrustedSpki } from './shell/chromium';
 import { ChromiumWindow } from './shell/chromium-window';
+import { droppedFilePath } from './shell/dropped-file';
 import { testOverride } from './shell/test-run';
 import type { Rect, ShellWindow, WorkArea } from './shell/types';
 
@@ -245,6 +246,10 @@ export class MainWindowService {
       registry.on(CH.window.maximize, act('Maximizing', (w) => w.maximize())),
       registry.on(CH.window.unmaximize, act('Unmaximizing', (w) => w.unmaximize())),
       registry.on(CH.window.minimize, act('Minimizing', (w) => w.minimize())),
+      registry.handle(CH.window.getDroppedFilePath, async (msg: IpcMessage) => {
+        const w = this.getWindowFromEvent(msg);
+        return w ? droppedFilePath(w.cdp) : null;
+      }),
       registry.on(
         CH.window.close,
         act('Closing', (w) => {

@@ -484,3 +484,22 @@ describe('drops and code runs', () => {
     await leavePage();
   });
 });
+
+describe('dropped files', () => {
+  it('a PNG dropped on the canvas becomes an image block', async () => {
+    const pageId = id('a9');
+    await seedPage(pageId, []);
+    await openPage(pageId);
+    const at = await client({ x: 30, y: 30 });
+    const cdp = await host.cdp();
+    const data = { items: [], files: [path.join(ROOT, 'test', 'fixtures', 'cat.png')], dragOperationsMask: 1 };
+    await page.mouse.move(at.x, at.y);
+    for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp.send('Input.dispatchDragEvent', { type, x: at.x, y: at.y, data });
+    await cdp.detach();
+    await host.until(() => page.evaluate(() => !!document.querySelector('app-page .cb-selector-container .image-editor, app-page .cb-selector-container img')), 10_000, 'the image editor');
+    const stored = await host.until(async () => (await blocksOn(pageId)).find((b) => b.type === 'image'), 10_000, 'the image block');
+    expect(stored.position).toEqual({ x: 25, y: 25 });
+    expect(stored.content).toMatch(/^\/assets\/\d{4}-\d{2}-\d{2}\/.+\.png$/);
+    await leavePage();
+  });
+});

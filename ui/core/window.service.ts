@@ -1,6 +1,7 @@
 import { DestroyRef, Injectable, NgZone, inject } from '@angular/core';
 import { Subject } from 'rxjs';
-import { HOST_API, hostGroup, hostSend, onHostEvent } from './host-api';
+import { DROPPED_FILE_GLOBAL } from '@bridge/types';
+import { HOST_API, hostGroup, hostRequest, hostSend, onHostEvent } from './host-api';
 
 export interface WindowEvent {
   name: 'onMaximize' | 'onUnmaximize' | 'onResize' | 'onSetTitle';
@@ -18,6 +19,8 @@ export class WindowService {
   private readonly zone = inject(NgZone);
   private title = '';
   private resizeTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Dropped files are named one at a time: the host reads the one the window holds. */
+  private naming: Promise<unknown> = Promise.resolve();
 
   constructor() {
     onHostEvent(this.windowAPI, 'onMaximize', this.zone, () => {
@@ -41,6 +44,23 @@ export class WindowService {
       window.removeEventListener('resize', onResize);
       if (this.resizeTimer !== undefined) clearTimeout(this.resizeTimer);
     });
+  }
+
+  /** The path of a file dropped on the window (the platform gives it none), or null. */
+  getDroppedFilePath(file: File): Promise<string | null> {
+    const run = this.naming.then(async () => {
+      const holder = window as unknown as Record<string, unknown>;
+      holder[DROPPED_FILE_GLOBAL] = file;
+      try {
+        return (await hostRequest(this.windowAPI, 'getDroppedFilePath')) ?? null;
+      } catch {
+        return null;
+      } finally {
+        delete holder[DROPPED_FILE_GLOBAL];
+      }
+    });
+    this.naming = run.catch(() => undefined);
+    return run;
   }
 
   openDevTools(): void {

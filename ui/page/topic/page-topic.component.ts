@@ -568,7 +568,7 @@ export class PageTopicComponent implements OnInit, AfterViewChecked, PageTopicVi
     if (!dt) return;
     const file = dt.files?.[0] as (File & { path?: string }) | undefined;
     if (file) {
-      const path = file.path;
+      const path = file.path || (await this.windowService.getDroppedFilePath(file));
       if (!path) return;
       const isImage = /\.(png|jpe?g|bmp|gif|svg|webp|ico|pnm|tiff)$/i.test(path);
       const asset = isImage ? await this.klgSpace.addImage(path, false) : await this.klgSpace.addFile(path);

@@ -14,6 +14,7 @@ import { LINK_DIALOGS } from '../../core/link-dialogs';
 import { NotifyService } from '../../core/notify.service';
 import { UtilService } from '../../core/util.service';
 import { ViewsService } from '../../core/views.service';
+import { WindowService } from '../../core/window.service';
 import { displayRelationshipName, type DrawnContentBlockLink } from '../drawn-link';
 import type { LinkEditorComponent } from '../link-editor/link-editor.component';
 import { unnamedRelationship } from '../link-editor/link-editor-rules';
@@ -99,6 +100,7 @@ export class PageWork implements PageMenuActions {
   private readonly ai = inject(AiService);
   private readonly account = inject(AccountService);
   private readonly pendingSaves = inject(PendingSavesService);
+  private readonly windowService = inject(WindowService);
   private readonly destroyRef = inject(DestroyRef);
 
   /** The box selection, in the order blocks were selected. */
@@ -747,7 +749,7 @@ export class PageWork implements PageMenuActions {
 
   /** The platform gives a dropped file no path; the host names it. */
   private async pathOfDroppedFile(file: File): Promise<string | null> {
-    return (file as File & { path?: string }).path || null;
+    return (file as File & { path?: string }).path || this.windowService.getDroppedFilePath(file);
   }
 
   private async openFileAt(path: string, p: Point): Promise<void> {
