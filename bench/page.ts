@@ -8,6 +8,12 @@
  * 2. Pan and zoom at 500 blocks: wheel events over the DevTools protocol, one per frame, half of
  *    them Ctrl+wheel zooms; frame times from animation-frame intervals, median and p95, beside
  *    the same input on an empty page.
+ * 3. Dragging 50 box-selected blocks that carry about 100 links on the 500-block page: one
+ *    pointer move per frame over the DevTools protocol for 2 s; frame intervals, median and p95,
+ *    beside dragging one block without links.
+ * 4. Box selection over 1,000 blocks: press, one move covering them all, release; the move to the
+ *    frame that shows all highlighted, and the release to the next frame, median of 5, beside the
+ *    same gesture on a page of one block.
  *
  *   npm run bench:page
  */
@@ -169,6 +175,103 @@ async function timeWheel(host: HostProcess, pageId: string): Promise<number[]> {
   return frames.slice(2);
 }
 
+type Cdp = Awaited<ReturnType<HostProcess['cdp']>>;
+
+/** Opens a page with a given view (its stored session). */
+async function openWithView(host: HostProcess, pageId: string, transform: string): Promise<void> {
+  // Leaving a page stores its own view: leave first, then set the one wanted.
+  await host.page.evaluate(() => (location.hash = '#/all-contents'));
+  await host.until(() => host.page.evaluate(() => !document.querySelector('app-page')), 10_000, 'the page gone');
+  await host.call('klgSpace', 'setPageSession', pageId, { lastTransform: transform });
+  await timeOpen(host, pageId);
+}
+
+async function mouse(cdp: Cdp, type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number, y: number, down: boolean): Promise<void> {
+  await cdp.send('Input.dispatchMouseEvent', { type, x, y, button: type === 'mouseMoved' && !down ? 'none' : 'left', buttons: down ? 1 : 0, clickCount: 1 });
+}
+
+const nextFrame = (host: HostProcess) => host.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
+
+/** The client centre of a block's drawing. */
+async function blockCentre(host: HostProcess, cbId: string): Promise<{ x: number; y: number }> {
+  return host.page.evaluate((id) => {
+    const g = document.querySelector(`app-page .cb-render-group[data-cb-id="${id}"] .content-block`)!;
+    const r = g.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  }, cbId);
+}
+
+/** Page point to client point under the shown view. */
+async function toClient(host: HostProcess, p: { x: number; y: number }): Promise<{ x: number; y: number }> {
+  return host.page.evaluate((pt) => {
+    const svg = document.querySelector('app-page .page-canvas')!.getBoundingClientRect();
+    const m = /matrix\(([^)]*)\)/.exec(document.querySelector('app-page .page-group')!.getAttribute('transform') ?? '');
+    const [a, , , d, e, f] = m ? m[1]!.split(',').map(Number) : [1, 0, 0, 1, 0, 0];
+    return { x: svg.left + a! * pt.x + e!, y: svg.top + d! * pt.y + f! };
+  }, p);
+}
+
+const highlighted = (host: HostProcess) => host.page.evaluate(() => (document as unknown as { querySelectorAll(s: string): { length: number } }).querySelectorAll('app-page .content-block.render.highlight').length);
+
+async function boxSelect(host: HostProcess, cdp: Cdp, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  await mouse(cdp, 'mouseMoved', from.x, from.y, false);
+  await mouse(cdp, 'mousePressed', from.x, from.y, true);
+  await mouse(cdp, 'mouseMoved', to.x, to.y, true);
+  await nextFrame(host);
+  await mouse(cdp, 'mouseReleased', to.x, to.y, false);
+}
+
+/** Frame intervals while the block under `at` is dragged, one pointer move per frame for 2 s. */
+async function timeDrag(host: HostProcess, cdp: Cdp, at: { x: number; y: number }): Promise<number[]> {
+  await host.page.evaluate(() => {
+    const frames: number[] = [];
+    window['__frames'] = frames;
+    window['__recording'] = true;
+    let last = -1;
+    const tick = (t: number) => {
+      if (last >= 0) frames.push(t - last);
+      last = t;
+      if (window['__recording']) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await mouse(cdp, 'mouseMoved', at.x, at.y, false);
+  await mouse(cdp, 'mousePressed', at.x, at.y, true);
+  const t0 = Date.now();
+  let i = 0;
+  while (Date.now() - t0 < 2000) {
+    i++;
+    await mouse(cdp, 'mouseMoved', at.x + (i % 60) * 2, at.y + (i % 40), true);
+    await nextFrame(host);
+  }
+  await mouse(cdp, 'mouseReleased', at.x, at.y, false);
+  const frames = await host.page.evaluate(() => {
+    window['__recording'] = false;
+    return window['__frames'] as number[];
+  });
+  return frames.slice(2);
+}
+
+/** The move that covers every block to the frame showing them all highlighted; the release to the next frame. */
+async function timeBoxSelect(host: HostProcess, cdp: Cdp, from: { x: number; y: number }, to: { x: number; y: number }, expected: number): Promise<{ move: number; release: number }> {
+  await mouse(cdp, 'mouseMoved', from.x, from.y, false);
+  await mouse(cdp, 'mousePressed', from.x, from.y, true);
+  await nextFrame(host);
+  const t0 = performance.now();
+  await mouse(cdp, 'mouseMoved', to.x, to.y, true);
+  while ((await highlighted(host)) < expected) await nextFrame(host);
+  const move = performance.now() - t0;
+  const t1 = performance.now();
+  await mouse(cdp, 'mouseReleased', to.x, to.y, false);
+  await nextFrame(host);
+  const release = performance.now() - t1;
+  // A press on the empty canvas clears the selection for the next round.
+  await mouse(cdp, 'mousePressed', from.x, from.y, true);
+  await mouse(cdp, 'mouseReleased', from.x, from.y, false);
+  await nextFrame(host);
+  return { move, release };
+}
+
 async function main(): Promise<void> {
   if (!fs.existsSync(UI_INDEX)) throw new Error('The UI is not built');
   await ensureDisplay();
@@ -209,6 +312,48 @@ async function main(): Promise<void> {
     console.log('  page            median        p95');
     console.log(`  empty       ${ms(median(base))} ${ms(percentile(base, 95))}`);
     console.log(`  500 blocks  ${ms(median(full))} ${ms(percentile(full, 95))}   p95 ratio ${(percentile(full, 95) / percentile(base, 95)).toFixed(2)}`);
+
+    const cdp = await host.cdp();
+    // 3. The first two rows, 25 columns each, of the 500-block page, seen at 12 %, clear of the topic.
+    await openWithView(host, pages[500]!, 'matrix(0.12,0,0,0.12,300,250)');
+    await boxSelect(host, cdp, await toClient(host, { x: -20, y: -20 }), await toClient(host, { x: 24 * 260 + 100, y: 220 + 100 }));
+    const selected = await highlighted(host);
+    const carried = await host.page.evaluate(() => (document as unknown as { querySelectorAll(s: string): { length: number } }).querySelectorAll('app-page .cblink-line').length);
+    const firstSelected = await host.page.evaluate(() => document.querySelector('app-page .content-block.render.highlight')!.getBoundingClientRect());
+    const drag = await timeDrag(host, cdp, { x: firstSelected.left + firstSelected.width / 2, y: firstSelected.top + firstSelected.height / 2 });
+    const single = newId();
+    const lone = newId();
+    await host.call('klgSpace', 'createContentBlockOnPage', single, lone, 'text', { x: 100, y: 100 }, null, '<p>alone</p>', { w: 220, h: null, isWidthFixed: false });
+    await openWithView(host, single, 'matrix(1,0,0,1,200,200)');
+    const loneAt = await blockCentre(host, lone);
+    await boxSelect(host, cdp, { x: loneAt.x - 150, y: loneAt.y - 60 }, { x: loneAt.x + 150, y: loneAt.y + 60 });
+    const dragOne = await timeDrag(host, cdp, loneAt);
+    console.log(`\nDragging box-selected blocks, one pointer move per frame for 2 s (frame intervals)`);
+    console.log('  drag                               median        p95');
+    console.log(`  one block, no links            ${ms(median(dragOne))} ${ms(percentile(dragOne, 95))}`);
+    console.log(
+      `  ${String(selected).padStart(3)} blocks, ${String(carried).padStart(3)} lines drawn   ${ms(median(drag))} ${ms(percentile(drag, 95))}   p95 ratio ${(percentile(drag, 95) / percentile(dragOne, 95)).toFixed(2)}`,
+    );
+
+    // 4. All 1,000 blocks seen at 7 %.
+    await openWithView(host, pages[1000]!, 'matrix(0.07,0,0,0.07,250,200)');
+    const from = await toClient(host, { x: -200, y: -200 });
+    const to = await toClient(host, { x: 40 * 260 + 100, y: 25 * 220 + 100 });
+    const many: { move: number; release: number }[] = [];
+    for (let i = 0; i < OPENS; i++) many.push(await timeBoxSelect(host, cdp, from, to, 1000));
+    await openWithView(host, single, 'matrix(1,0,0,1,200,200)');
+    const oneAt = await blockCentre(host, lone);
+    const few: { move: number; release: number }[] = [];
+    for (let i = 0; i < OPENS; i++) few.push(await timeBoxSelect(host, cdp, { x: oneAt.x - 150, y: oneAt.y - 60 }, { x: oneAt.x + 150, y: oneAt.y + 60 }, 1));
+    await cdp.detach();
+    const mm = median(many.map((r) => r.move));
+    const mr = median(many.map((r) => r.release));
+    const fm = median(few.map((r) => r.move));
+    const fr = median(few.map((r) => r.release));
+    console.log('\nBox selection (median of 5)');
+    console.log('  page                move to all highlighted    release to next frame');
+    console.log(`  one block           ${ms(fm)}                ${ms(fr)}`);
+    console.log(`  1,000 blocks        ${ms(mm)}                ${ms(mr)}   ratios ${(mm / fm).toFixed(2)} / ${(mr / fr).toFixed(2)}`);
   } finally {
     await host.stop();
     for (const h of helpers.reverse()) h.kill('SIGTERM');
