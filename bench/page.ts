@@ -319,8 +319,11 @@ async function main(): Promise<void> {
     await boxSelect(host, cdp, await toClient(host, { x: -20, y: -20 }), await toClient(host, { x: 24 * 260 + 100, y: 220 + 100 }));
     const selected = await highlighted(host);
     const carried = await host.page.evaluate(() => (document as unknown as { querySelectorAll(s: string): { length: number } }).querySelectorAll('app-page .cblink-line').length);
-    const firstSelected = await host.page.evaluate(() => document.querySelector('app-page .content-block.render.highlight')!.getBoundingClientRect());
-    const drag = await timeDrag(host, cdp, { x: firstSelected.left + firstSelected.width / 2, y: firstSelected.top + firstSelected.height / 2 });
+    const grab = await host.page.evaluate(() => {
+      const r = document.querySelector('app-page .content-block.render.highlight')!.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    });
+    const drag = await timeDrag(host, cdp, grab);
     const single = newId();
     const lone = newId();
     await host.call('klgSpace', 'createContentBlockOnPage', single, lone, 'text', { x: 100, y: 100 }, null, '<p>alone</p>', { w: 220, h: null, isWidthFixed: false });
