@@ -503,3 +503,23 @@ describe('dropped files', () => {
     await leavePage();
   });
 });
+
+describe('hovering', () => {
+  it('hovering a block whose asset is missing opens its editor, and leaving it closes the editor', async () => {
+    const pageId = id('b9');
+    const cbId = id('ba');
+    const gone = await host.call<{ path: string; name: string }>('klgSpace', 'addImage', path.join(ROOT, 'test', 'fixtures', 'cat.png'), false);
+    fs.rmSync(path.join(host.folders.klgspace, gone.path), { force: true });
+    await seedPage(pageId, []);
+    await host.call('klgSpace', 'createContentBlockOnPage', pageId, cbId, 'image', { x: 0, y: 0 }, 'gone', gone.path, { w: 120, h: null, isWidthFixed: true });
+    await openPage(pageId);
+    await hoverToEdit(cbId);
+    await page.mouse.move(5, 600, { steps: 4 });
+    await host.until(
+      () => page.evaluate((cid) => ![...document.querySelectorAll('app-page .cb-selector-container')].some((s) => s.getAttribute('data-cb-id') === cid), cbId),
+      5_000,
+      'the editor closed',
+    );
+    await leavePage();
+  });
+});

@@ -123,7 +123,6 @@ export class PageWork implements PageMenuActions {
   private selectionStart: Point | undefined;
   private pendingMove: MouseEvent | undefined;
   private moveFrame: number | undefined;
-  private dragMoveFrame: number | undefined;
   private readonly disposers: (() => void)[] = [];
   private readonly selectorPositions = new Map<SelectorId, Point>();
 
@@ -171,7 +170,6 @@ export class PageWork implements PageMenuActions {
     for (const d of this.disposers.splice(0)) d();
     if (this.autoSummaryTimer !== undefined) clearTimeout(this.autoSummaryTimer);
     if (this.moveFrame !== undefined) cancelAnimationFrame(this.moveFrame);
-    if (this.dragMoveFrame !== undefined) cancelAnimationFrame(this.dragMoveFrame);
   }
 
   private listen(target: EventTarget, type: string, handler: (e: never) => void, options?: AddEventListenerOptions | boolean): void {
@@ -200,28 +198,40 @@ export class PageWork implements PageMenuActions {
     this.mouseMoveAfterDownOnBoxSelector = true;
     this.currentMousePosition = { clientX: e.clientX, clientY: e.clientY };
     if (!this.isBoxSelecting && !this.boxDragMoveData) return;
-    // Moves are applied once per frame, however many arrive.
-    this.pendingMove = e;
-    if (this.moveFrame !== undefined) return;
+    // At most one move is applied per frame: the first at once, the last of a frame at its end.
+    if (this.moveFrame !== undefined) {
+      this.pendingMove = e;
+      return;
+    }
+    this.applyMove(e);
+    this.armMoveGate();
+  }
+
+  private armMoveGate(): void {
     this.moveFrame = requestAnimationFrame(() => {
       this.moveFrame = undefined;
       const m = this.pendingMove;
       this.pendingMove = undefined;
       if (!m) return;
-      if (this.isBoxSelecting) this.updateSelectionRect(m);
-      else if (this.boxDragMoveData) this.moveSelection(m);
+      this.applyMove(m);
+      this.armMoveGate();
     });
+  }
+
+  private applyMove(m: MouseEvent): void {
+    if (this.isBoxSelecting) this.updateSelectionRect(m);
+    else if (this.boxDragMoveData) this.moveSelection(m);
   }
 
   private onWindowMouseUp(e: MouseEvent): void {
     if (this.moveFrame !== undefined) {
       cancelAnimationFrame(this.moveFrame);
       this.moveFrame = undefined;
-      const m = this.pendingMove ?? e;
-      this.pendingMove = undefined;
-      if (this.isBoxSelecting) this.updateSelectionRect(m);
-      else if (this.boxDragMoveData) this.moveSelection(m);
     }
+    // The release point counts, whether or not a frame came since the last move.
+    const m = this.pendingMove ?? e;
+    this.pendingMove = undefined;
+    if (this.isBoxSelecting || this.boxDragMoveData) this.applyMove(m);
     if (this.isBoxSelecting) this.zone.run(() => this.endBoxSelect());
     if (this.boxDragMoveData) this.zone.run(() => this.endMoveSelection());
   }
