@@ -134,14 +134,8 @@ async function timeStoreCalls(host: HostProcess, pageId: string): Promise<number
   }, pageId);
 }
 
-/** Frame intervals while wheel events arrive, one per frame, half of them Ctrl zooms. */
-async function timeWheel(host: HostProcess, pageId: string): Promise<number[]> {
-  await timeOpen(host, pageId);
-  const rect = await host.page.evaluate(() => {
-    const r = document.querySelector('app-page .page-canvas')!.getBoundingClientRect();
-    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-  });
-  const cdp = await host.cdp();
+/** Starts recording animation-frame intervals in the window. */
+async function startFrames(host: HostProcess): Promise<void> {
   await host.page.evaluate(() => {
     const frames: number[] = [];
     window['__frames'] = frames;
@@ -154,6 +148,24 @@ async function timeWheel(host: HostProcess, pageId: string): Promise<number[]> {
     };
     requestAnimationFrame(tick);
   });
+}
+
+async function stopFrames(host: HostProcess): Promise<number[]> {
+  return host.page.evaluate(() => {
+    window['__recording'] = false;
+    return window['__frames'] as number[];
+  });
+}
+
+/** Frame intervals while wheel events arrive, one per frame, half of them Ctrl zooms. */
+async function timeWheel(host: HostProcess, pageId: string): Promise<number[]> {
+  await timeOpen(host, pageId);
+  const rect = await host.page.evaluate(() => {
+    const r = document.querySelector('app-page .page-canvas')!.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  });
+  const cdp = await host.cdp();
+  await startFrames(host);
   for (let i = 0; i < WHEEL_EVENTS; i++) {
     const zoom = i % 2 === 1;
     const dir = Math.floor(i / 40) % 2 === 0 ? 1 : -1;
@@ -167,10 +179,7 @@ async function timeWheel(host: HostProcess, pageId: string): Promise<number[]> {
     });
     await host.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
   }
-  const frames = await host.page.evaluate(() => {
-    window['__recording'] = false;
-    return window['__frames'] as number[];
-  });
+  const frames = await stopFrames(host);
   await cdp.detach();
   return frames.slice(2);
 }
@@ -223,18 +232,7 @@ async function boxSelect(host: HostProcess, cdp: Cdp, from: { x: number; y: numb
 
 /** Frame intervals while the block under `at` is dragged, one pointer move per frame for 2 s. */
 async function timeDrag(host: HostProcess, cdp: Cdp, at: { x: number; y: number }): Promise<number[]> {
-  await host.page.evaluate(() => {
-    const frames: number[] = [];
-    window['__frames'] = frames;
-    window['__recording'] = true;
-    let last = -1;
-    const tick = (t: number) => {
-      if (last >= 0) frames.push(t - last);
-      last = t;
-      if (window['__recording']) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
+  await startFrames(host);
   await mouse(cdp, 'mouseMoved', at.x, at.y, false);
   await mouse(cdp, 'mousePressed', at.x, at.y, true);
   const t0 = Date.now();
@@ -245,10 +243,7 @@ async function timeDrag(host: HostProcess, cdp: Cdp, at: { x: number; y: number 
     await nextFrame(host);
   }
   await mouse(cdp, 'mouseReleased', at.x, at.y, false);
-  const frames = await host.page.evaluate(() => {
-    window['__recording'] = false;
-    return window['__frames'] as number[];
-  });
+  const frames = await stopFrames(host);
   return frames.slice(2);
 }
 

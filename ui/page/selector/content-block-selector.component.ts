@@ -83,7 +83,7 @@ interface PendingSave {
   selector: 'app-content-block-selector',
   imports: [ContentBlockEditorPickerComponent, MatchingCbListComponent, TranslatePipe, NzDropDownModule, NzMenuModule, NzTooltipModule],
   templateUrl: './content-block-selector.component.html',
-  styleUrl: './content-block-selector.component.css',
+  styleUrls: ['./content-block-selector.component.css', '../work/block-actions.css'],
   changeDetection: ChangeDetectionStrategy.Default,
 })
 export class ContentBlockSelectorComponent implements AfterViewChecked {

@@ -57,7 +57,7 @@ const TOPIC_OCCUPIED_MS = 8000;
   selector: 'app-page-topic',
   imports: [ContentBlockEditorPickerComponent, MatchingCbListComponent, TranslatePipe, NzDropDownModule, NzMenuModule],
   templateUrl: './page-topic.component.html',
-  styleUrl: './page-topic.component.css',
+  styleUrls: ['./page-topic.component.css', '../work/block-actions.css'],
   changeDetection: ChangeDetectionStrategy.Default,
 })
 export class PageTopicComponent implements OnInit, AfterViewChecked, PageTopicView {

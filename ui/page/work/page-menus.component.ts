@@ -30,7 +30,7 @@ export interface PageMenuActions {
   selector: 'app-page-menus',
   imports: [TranslatePipe, NzDropDownModule, NzMenuModule],
   templateUrl: './page-menus.component.html',
-  styleUrl: './page-menus.component.css',
+  styleUrls: ['./page-menus.component.css', './block-actions.css'],
   changeDetection: ChangeDetectionStrategy.Default,
 })
 export class PageMenusComponent {
