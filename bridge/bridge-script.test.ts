@@ -15,10 +15,10 @@ type Fn = (...args: unknown[]) => unknown;
 const member = (api: BuiltHostApi['api'], group: string, name: string): Fn => api[group]![name]!;
 
 describe('hostAPI members', () => {
-  it('has the eight groups in order and one frozen member for each of the 110 rows', () => {
+  it('has the eight groups in order and one frozen member for each of the 111 rows', () => {
     const { api } = bridge();
     expect(Object.keys(api)).toEqual([...CHANNEL_GROUPS]);
-    expect(Object.values(api).reduce((n, g) => n + Object.keys(g).length, 0)).toBe(110);
+    expect(Object.values(api).reduce((n, g) => n + Object.keys(g).length, 0)).toBe(111);
     expect(Object.isFrozen(api)).toBe(true);
     for (const g of Object.values(api)) expect(Object.isFrozen(g)).toBe(true);
   });

@@ -82,9 +82,9 @@ describe('formatCall', () => {
 });
 
 describe('channel table', () => {
-  it('holds 110 unique channels named after their group and member', () => {
-    expect(CHANNEL_ROWS).toHaveLength(110);
-    expect(new Set(CHANNEL_ROWS.map((r) => r.name)).size).toBe(110);
+  it('holds 111 unique channels named after their group and member', () => {
+    expect(CHANNEL_ROWS).toHaveLength(111);
+    expect(new Set(CHANNEL_ROWS.map((r) => r.name)).size).toBe(111);
     const groupPrefix = (g: string) => g.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
     for (const r of CHANNEL_ROWS) {
       expect(r.name.startsWith(`${groupPrefix(r.group)}.`), r.name).toBe(true);
