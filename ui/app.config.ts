@@ -3,12 +3,16 @@ import { type ApplicationConfig, importProvidersFrom, inject, provideAppInitiali
 import { RouteReuseStrategy, provideRouter, withHashLocation } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
 import { routes } from './app.routes';
+import { SemanticService } from './ai/semantic.service';
 import { provideJwtInterceptor } from './core/jwt.interceptor';
+import { LINK_DIALOGS } from './core/link-dialogs';
+import { SIMILAR_BLOCKS_SEARCH } from './core/similar-blocks';
 import { SharedModule } from './core/shared.module';
 import { provideMediaEditors } from './editors/media-editors.providers';
 import { provideTextEditing } from './editors/text-editing.providers';
 import { AppStartupService, createStartupInitializer, createTranslationLoader } from './shell/app-startup.service';
 import { PageRouteReuseStrategy } from './shell/page-route-reuse-strategy';
+import { LinkDialogsService } from './views/link-dialogs/link-dialogs.service';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -19,6 +23,9 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: PageRouteReuseStrategy },
     provideHttpClient(withInterceptorsFromDi()),
     provideJwtInterceptor(),
+    // Features that may not import one another meet through these.
+    { provide: SIMILAR_BLOCKS_SEARCH, useExisting: SemanticService },
+    { provide: LINK_DIALOGS, useExisting: LinkDialogsService },
     provideTranslateService({
       fallbackLang: 'en',
       loader: () => createTranslationLoader(inject(HttpClient)),

@@ -5,20 +5,14 @@ import { type Observable, catchError, from, switchMap, throwError } from 'rxjs';
 import type { ContentBlockRecord, ContentBlockType, ContentBlockId } from '@bridge/types';
 import { KlgSpaceService } from '../core/klg-space.service';
 import { ServiceConfigService } from '../core/service-config.service';
+import type { SimilarBlockHit, SimilarBlocksSearch } from '../core/similar-blocks';
 import { EMPTY_ONEWAY_RELATIONSHIP, EMPTY_TWOWAY_RELATIONSHIP, UtilService } from '../core/util.service';
 import { handleError } from './gateway-error';
 
 /** The most characters of a block's text sent for a similarity search. */
 export const maxCbContentLengthToSearch = 10240;
 
-/** One result of the gateway's similar-block searches. */
-export interface SimilarBlockHit {
-  blockId: ContentBlockId;
-  /** 0 to 1. */
-  score: number;
-  /** The matched chunk's character range within the block's indexed text. */
-  chunkRange: [number, number];
-}
+export type { SimilarBlockHit } from '../core/similar-blocks';
 
 /** One context sentence and the block it speaks of. */
 export interface ChatContext {
@@ -52,7 +46,7 @@ export function cbIdOfKey(key: string): string {
  * neighbourhood for the AI prompts.
  */
 @Injectable({ providedIn: 'root' })
-export class SemanticService {
+export class SemanticService implements SimilarBlocksSearch {
   private readonly http = inject(HttpClient);
   private readonly config = inject(ServiceConfigService);
   private readonly klgSpace = inject(KlgSpaceService);

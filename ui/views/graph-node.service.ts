@@ -1,16 +1,103 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { UtilService } from '../core/util.service';
+import { thumbnailImageTypes } from './graph-style';
+import { fittingLabelText } from './label-fitting';
 
-/** Registers the graph views' node shapes once, before any view is built. */
+export { fittingLabelText } from './label-fitting';
+
+/** Registers the graph views' node shapes once, and gives a block's node label. */
 @Injectable({ providedIn: 'root' })
 export class GraphNodeService {
-  private initialized = false;
+  private readonly util = inject(UtilService);
+  private readonly translate = inject(TranslateService);
+  private registration: Promise<void> | undefined;
+  private scheduled = false;
 
+  /**
+   * Registers the node types once. The graph toolkit is large and no view shows at start, so it
+   * loads when the window is idle after the first paint, or at once when a view asks for `ready`.
+   */
   initialize(): void {
-    // The graph views register their node shapes here; until they exist there is nothing to do.
-    this.initialized = true;
+    if (this.scheduled) return;
+    this.scheduled = true;
+    const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
+    if (idle) idle(() => void this.load(), { timeout: 3000 });
+    else setTimeout(() => void this.load(), 1000);
   }
 
   get isInitialized(): boolean {
-    return this.initialized;
+    return this.scheduled || this.registration !== undefined;
+  }
+
+  /** Settles once the node types are registered. */
+  get ready(): Promise<void> {
+    return this.load();
+  }
+
+  private load(): Promise<void> {
+    this.registration ??= import('./graph-elements').then((m) => m.registerGraphElements());
+    return this.registration;
+  }
+
+  /** The text of a node that stands for a page without topic. */
+  get unnamedTopicText(): string {
+    return this.translate.instant('UNNAMED_TOPIC') as string;
+  }
+
+  fittingLabelText(text: string, lineLength: number, maxLines: number): string {
+    return fittingLabelText(text, lineLength, maxLines);
+  }
+
+  /**
+   * The label data of a block's node. An absent argument gives an absent field, so a view can
+   * recompute only the name or only the content after a change.
+   */
+  getContentBlobkDisplayNameContent(type: string, name?: string | null, content?: string | null): { content?: string; name?: string } {
+    const out: { content?: string; name?: string } = {};
+    const hasName = name !== undefined;
+    const named = typeof name === 'string' && name !== '';
+    switch (type) {
+      case 'text':
+        if (content !== undefined) out.content = fittingLabelText(this.util.convertHtmlToText(content ?? ''), 15, 4);
+        if (hasName) out.name = '';
+        break;
+      case 'image':
+        if (content !== undefined) out.content = this.imageSource(content ?? '');
+        if (hasName) out.name = named ? fittingLabelText(name, 10, 3) : '';
+        break;
+      case 'file':
+        if (content !== undefined) out.content = this.util.getFileIconByFilePath(content ?? '').iconFile;
+        if (hasName) out.name = named ? fittingLabelText(name, 10, 3) : '';
+        break;
+      case 'math':
+        if (content !== undefined) out.content = fittingLabelText(content ?? '', 20, 1);
+        if (hasName) out.name = named ? fittingLabelText(name, 10, 3) : '';
+        break;
+      case 'code': {
+        if (content !== undefined) {
+          const c = content ?? '';
+          const nl = c.indexOf('\n');
+          out.content = fittingLabelText(nl < 0 ? '' : c.slice(nl + 1), 40, 4);
+        }
+        if (hasName) out.name = '';
+        break;
+      }
+      default:
+        if (content !== undefined) out.content = '';
+        if (hasName) out.name = '';
+    }
+    return out;
+  }
+
+  /**
+   * The picture of an image node: its thumbnail where the store writes one, else the file; the
+   * address is encoded, so a name with "#" or spaces still loads.
+   */
+  private imageSource(assetPath: string): string {
+    const url = this.util.getAssetFileUrl(assetPath);
+    if (!url) return '';
+    const suffix = this.util.getFileSuffix(assetPath).toLowerCase();
+    return thumbnailImageTypes.includes(suffix) ? `${url}.thumb` : url;
   }
 }
