@@ -11,33 +11,18 @@ export { fittingLabelText } from './label-fitting';
 export class GraphNodeService {
   private readonly util = inject(UtilService);
   private readonly translate = inject(TranslateService);
-  private registration: Promise<void> | undefined;
-  private scheduled = false;
+  private initialized = false;
 
   /**
-   * Registers the node types once. The graph toolkit is large and no view shows at start, so it
-   * loads when the window is idle after the first paint, or at once when a view asks for `ready`.
+   * Marks the start-up call. The node types themselves are registered by the views when they
+   * load (`registerGraphElements`, once): the graph toolkit is large and loads with them.
    */
   initialize(): void {
-    if (this.scheduled) return;
-    this.scheduled = true;
-    const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
-    if (idle) idle(() => void this.load(), { timeout: 3000 });
-    else setTimeout(() => void this.load(), 1000);
+    this.initialized = true;
   }
 
   get isInitialized(): boolean {
-    return this.scheduled || this.registration !== undefined;
-  }
-
-  /** Settles once the node types are registered. */
-  get ready(): Promise<void> {
-    return this.load();
-  }
-
-  private load(): Promise<void> {
-    this.registration ??= import('./graph-elements').then((m) => m.registerGraphElements());
-    return this.registration;
+    return this.initialized;
   }
 
   /** The text of a node that stands for a page without topic. */

@@ -3,6 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { type EdgeData, Graph, type GraphOptions, type ID, type IElementEvent, type NodeData } from '@antv/g6';
 import { type Observable, type Subscription, firstValueFrom } from 'rxjs';
 import type { ContentBlockData } from '@bridge/types';
+import { registerGraphElements } from './graph-elements';
 import { GraphNodeService } from './graph-node.service';
 import { DEFAULT_NODE_STYLE, EDGE_COLOR, EDGE_HIT_WIDTH } from './graph-style';
 import type { ViewEdge, ViewGraph, ViewNode } from './graph-model';
@@ -153,7 +154,7 @@ export abstract class GraphViewBase implements OnChanges, OnDestroy {
   /** Creates the graph once, after the copy menu's text is known. */
   protected ensureGraph(): Promise<void> {
     this.graphReady ??= (async () => {
-      await this.graphNodes.ready;
+      registerGraphElements();
       this.copyText = String(await firstValueFrom(this.translate.get('CB_ACTION.COPY')).catch(() => 'Copy'));
       const container = this.canvasContainer()?.nativeElement;
       if (this.destroyed || !container) return;
@@ -174,14 +175,16 @@ export abstract class GraphViewBase implements OnChanges, OnDestroy {
     const container = this.canvasContainer()?.nativeElement;
     if (!graph || graph.destroyed || !container) return;
     if (hide) {
-      graph.resize(0, 0);
+      // The toolkit reads 0 as "the container's size"; the canvas itself takes 0 x 0.
+      (graph as unknown as { context: { canvas?: { resize(w: number, h: number): void } } }).context.canvas?.resize(0, 0);
       return;
     }
     const rect = container.getBoundingClientRect();
     const doc = document.documentElement;
-    const width = Math.max(0, Math.floor(doc.clientWidth - rect.left - 1));
-    const height = Math.max(0, Math.floor(doc.clientHeight - rect.top - 1));
-    graph.resize(width, height);
+    const width = Math.max(1, Math.floor(doc.clientWidth - rect.left - 1));
+    const height = Math.max(1, Math.floor(doc.clientHeight - rect.top - 1));
+    // Kept in the options too, so a canvas that is made later starts at this size.
+    graph.setSize(width, height);
   }
 
   protected hasCanvasArea(): boolean {

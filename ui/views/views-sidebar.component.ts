@@ -4,9 +4,10 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { ViewsService, type ViewOpenRequest } from '../core/views.service';
 import { WindowService } from '../core/window.service';
-import { MapViewComponent, type MapViewItem } from './map-view/map-view.component';
-import { RadarViewComponent, type RadarViewItem } from './radar-view/radar-view.component';
-import { RelationViewComponent, type RelationViewItem } from './relation-view/relation-view.component';
+import type { MapViewItem } from './map-view/map-view.component';
+import type { RadarViewItem } from './radar-view/radar-view.component';
+import type { RelationViewItem } from './relation-view/relation-view.component';
+import { ViewsTabsComponent } from './views-tabs.component';
 
 /** The narrowest the sidebar may be dragged. */
 export const MIN_SIDEBAR_WIDTH = 300;
@@ -14,9 +15,9 @@ export const MIN_SIDEBAR_WIDTH = 300;
 /** The right-hand panel of the three graph views; it opens on the tab a view request names. */
 @Component({
   selector: 'app-views-sidebar',
-  imports: [TranslatePipe, MapViewComponent, RadarViewComponent, RelationViewComponent],
+  imports: [TranslatePipe, ViewsTabsComponent],
   template: `
-    <div class="views-sidebar" [class.resizing]="isResizing" [style.width]="collapse() ? '0' : sidebarWidth">
+    <div class="views-sidebar">
       <div class="resize-handle" (mousedown)="startResize($event)"></div>
       <div class="sidebar-content">
         <div class="tab-bar">
@@ -30,18 +31,16 @@ export const MIN_SIDEBAR_WIDTH = 300;
         </div>
         <div class="tab-body">
           @defer (when opened) {
-          <app-map-view [class.hidden]="selectedTabIndex() !== 0" [active]="isActive(0)" [item]="mapViewItem" [viewResized]="resized$" (itemChange)="mapViewItem = $event" />
-          <app-radar-view [class.hidden]="selectedTabIndex() !== 1" [active]="isActive(1)" [item]="radarViewItem" [viewResized]="resized$" (itemChange)="radarViewItem = $event" />
-          <app-relation-view [class.hidden]="selectedTabIndex() !== 2" [active]="isActive(2)" [item]="relationViewItem" [viewResized]="resized$" />
+            <app-views-tabs [selectedTabIndex]="selectedTabIndex()" [collapse]="collapse()" [mapViewItem]="mapViewItem" [radarViewItem]="radarViewItem" [relationViewItem]="relationViewItem" [viewResized]="resized$" (mapViewItemChange)="mapViewItem = $event" (radarViewItemChange)="radarViewItem = $event" />
           }
         </div>
       </div>
     </div>
   `,
   styles: `
-    :host { display: block; height: 100%; }
-    .views-sidebar { position: relative; height: 100%; overflow: hidden; transition: width 0.2s; border-left: 1px solid #f0f0f0; background: #fff; }
-    .views-sidebar.resizing { transition: none; user-select: none; }
+    :host { display: block; flex: none; height: 100%; overflow: hidden; transition: width 0.2s; }
+    :host(.resizing) { transition: none; user-select: none; }
+    .views-sidebar { position: relative; height: 100%; border-left: 1px solid #f0f0f0; background: #fff; }
     .resize-handle { position: absolute; left: 0; top: 0; bottom: 0; width: 6px; cursor: col-resize; z-index: 10; }
     .sidebar-content { height: 100%; min-width: 300px; display: flex; flex-direction: column; }
     .tab-bar { display: flex; align-items: center; gap: 2px; padding: 4px 6px 0; border-bottom: 1px solid #f0f0f0; }
@@ -51,8 +50,9 @@ export const MIN_SIDEBAR_WIDTH = 300;
     .close-button { border: none; background: transparent; }
     .tab-body { flex: 1; min-height: 0; position: relative; }
     .tab-body > * { position: absolute; inset: 0; }
-    .tab-body > .hidden { visibility: hidden; }
   `,
+  // The width is the host's, a share of the window's main row.
+  host: { '[style.width]': "collapse() ? '0' : sidebarWidth", '[class.resizing]': 'isResizing' },
   changeDetection: ChangeDetectionStrategy.Default,
 })
 export class ViewsSidebarComponent {
@@ -83,10 +83,6 @@ export class ViewsSidebarComponent {
     inject(WindowService).subject.pipe(takeUntilDestroyed(destroyRef)).subscribe((e) => {
       if (e.name === 'onResize') this.resized.next();
     });
-  }
-
-  protected isActive(tab: number): boolean {
-    return !this.collapse() && this.selectedTabIndex() === tab;
   }
 
   handleRequest(r: ViewOpenRequest): void {

@@ -1,0 +1,150 @@
+/**
+ * The graph views in the real window: a view request opens the sidebar on its tab, the map,
+ * radar and relation graphs draw the stored blocks, and real pointer events reach their nodes.
+ */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type HostProcess, ROOT, UI_INDEX, startHost, stopAll } from './harness';
+
+interface NodeSnap { id: string; type: string; x: number; y: number; stroke?: string; lineWidth?: number; visible: boolean }
+interface EdgeSnap { id: string; source: string; target: string; label?: string; curveOffset?: number; startArrow: boolean }
+interface Snapshot { nodes: NodeSnap[]; edges: EdgeSnap[] }
+type Door = {
+  openView(r: unknown): void;
+  graphSnapshot(v: string): Snapshot | null;
+  shapeClientPoint(v: string, id: string, shape: string): { x: number; y: number } | null;
+  edgeClientPoint(v: string, id: string): { x: number; y: number } | null;
+};
+declare const window: { veltaspanTest: Door };
+declare const location: { hash: string };
+declare const document: { querySelector(s: string): { textContent: string | null; getAttribute(n: string): string | null } | null };
+
+const id = (c: string): string => c.repeat(32);
+const [T, A, B, U, X, Y, Z] = ['1', '2', '3', '4', '5', '6', '7'].map(id) as [string, string, string, string, string, string, string];
+const [P, Q, R] = ['a', 'b', 'c'].map(id) as [string, string, string];
+const size = { w: 200, h: null, isWidthFixed: false };
+
+let host: HostProcess;
+
+beforeAll(async () => {
+  const r = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build-ui.mjs')], { cwd: ROOT, stdio: 'inherit' });
+  if (r.status !== 0 || !fs.existsSync(UI_INDEX)) throw new Error('Building the UI failed');
+  host = await startHost({ page: 'ui' });
+  await host.until(() => host.page.evaluate(() => location.hash.startsWith('#/page/')), 30_000, "today's page");
+  const k = (m: string, ...args: unknown[]) => host.call('klgSpace', m, ...args);
+  // T is the topic of P; A and B are on P; A is also on Q, whose topic is U.
+  await k('createTopicContentBlockOnPage', P, T, 'text', null, '<p>Topic T</p>');
+  await k('createContentBlockOnPage', P, A, 'text', { x: 0, y: 0 }, null, '<p>Block A</p>', size);
+  await k('createContentBlockOnPage', P, B, 'text', { x: 400, y: 0 }, null, '<p>Block B</p>', size);
+  await k('createTopicContentBlockOnPage', Q, U, 'text', null, '<p>Topic U</p>');
+  await k('addContentBlocksToPage', Q, [{ cbId: A, type: 'text', pos: { x: 0, y: 0 }, name: null, content: '<p>Block A</p>', size, scale: 1, bgColor: null }]);
+  // X with Y at 120 and Z at 300 on page R.
+  await k('createContentBlockOnPage', R, X, 'text', { x: 0, y: 0 }, null, '<p>X</p>', size);
+  await k('createContentBlockOnPage', R, Y, 'text', { x: 120, y: 0 }, null, '<p>Y</p>', size);
+  await k('createContentBlockOnPage', R, Z, 'text', { x: 300, y: 0 }, null, '<p>Z</p>', size);
+  // A and B under two relationships.
+  await k('createContentBlockRelationship', 'cause-effect', false, true);
+  await k('createContentBlockRelationship', 'sibling', true, true);
+  await k('addContentBlockLink', A, B, 'cause-effect', P);
+  await k('addContentBlockLink', A, B, 'sibling', P);
+}, 120_000);
+
+afterAll(async () => {
+  await stopAll();
+});
+
+const door = <T>(fn: (d: Door, ...a: never[]) => T, ...args: unknown[]): Promise<T> =>
+  host.page.evaluate((f: string, a: unknown[]) => new Function('d', 'a', `return (${f})(d, ...a)`)(window.veltaspanTest, a), fn.toString(), args) as Promise<T>;
+
+async function snapshotWhen(view: string, ok: (s: Snapshot) => boolean): Promise<Snapshot> {
+  return host.until(async () => {
+    const s = await door((d, v: string) => d.graphSnapshot(v), view);
+    return s && ok(s) ? s : undefined;
+  }, 15_000, `the ${view} view`);
+}
+
+async function clickAt(p: { x: number; y: number }): Promise<void> {
+  await host.page.mouse.move(p.x, p.y);
+  await host.page.mouse.click(p.x, p.y);
+}
+
+describe('graph views', () => {
+  it('the map of T shows T$P in red with A$ and B$ below it; the map of A walks back to both topics; an edge click opens the page with focus', async () => {
+    await door((d, t: string) => d.openView({ viewType: 'map', cbId: t }), T);
+    const s = await snapshotWhen('map', (x) => x.nodes.length === 3);
+    const central = s.nodes.find((n) => n.id === `${T}$${P}`)!;
+    expect(central).toMatchObject({ stroke: '#FF0000', lineWidth: 2 });
+    expect(s.nodes.map((n) => n.id).sort()).toEqual([`${A}$`, `${B}$`, `${T}$${P}`].sort());
+    expect(s.edges.map((e) => e.id).sort()).toEqual([`${T}$${P}-${A}$`, `${T}$${P}-${B}$`].sort());
+    expect(s.edges.every((e) => Math.abs(e.curveOffset ?? 0) === 20)).toBe(true);
+
+    await door((d, a: string) => d.openView({ viewType: 'map', cbId: a }), A);
+    const sa = await snapshotWhen('map', (x) => x.nodes.some((n) => n.id === `${U}$${Q}`));
+    expect(sa.edges.map((e) => e.id).sort()).toEqual([`${T}$${P}-${A}$`, `${U}$${Q}-${A}$`].sort());
+
+    const edge = await host.until(() => door((d, e: string) => d.edgeClientPoint('map', e), `${T}$${P}-${A}$`), 5_000, 'the edge');
+    await clickAt(edge);
+    await host.until(() => host.page.evaluate(() => location.hash), 5_000, 'the route');
+    await host.until(async () => (await host.page.evaluate(() => location.hash)).startsWith(`#/page/${P}?focus=${A}`) || undefined, 5_000, 'the page with focus');
+  });
+
+  it('the preview icon of a text node shows a view-only text editor; "Copy" on T writes width 200, fixed', async () => {
+    await door((d, t: string) => d.openView({ viewType: 'map', cbId: t }), T);
+    await snapshotWhen('map', (x) => x.nodes.length === 3 && x.nodes[0]!.id === `${T}$${P}`);
+    const icon = await host.until(() => door((d, n: string) => d.shapeClientPoint('map', n, 'preview-icon'), `${A}$`), 5_000, 'the preview icon');
+    const boundary = await door((d, n: string) => d.shapeClientPoint('map', n, 'key'), `${A}$`);
+    await host.page.mouse.move(boundary!.x, boundary!.y);
+    await host.page.mouse.move(icon.x, icon.y, { steps: 3 });
+    await host.page.waitForSelector('.cb-preview-popup text-content-block-editor', { timeout: 5_000 });
+    const attrs = await host.page.evaluate(() => {
+      const el = document.querySelector('.cb-preview-popup text-content-block-editor')!;
+      return [el.getAttribute('view-only'), el.getAttribute('content'), el.getAttribute('max-width-if-not-fixed')];
+    });
+    expect(attrs).toEqual(['1', '<p>Block A</p>', '300']);
+
+    const t = await door((d, n: string) => d.shapeClientPoint('map', n, 'key'), `${T}$${P}`);
+    await host.page.mouse.move(t!.x, t!.y);
+    await host.page.mouse.click(t!.x, t!.y, { button: 'right' });
+    await host.page.waitForSelector('.views-contextmenu #contextCopy', { visible: true, timeout: 5_000 });
+    await host.page.click('.views-contextmenu #contextCopy');
+    await host.page.waitForFunction(() => document.querySelector('.ant-message-notice')?.textContent?.includes('Successfully copied'), { timeout: 5_000 });
+    // Reading while the page still writes fails; the notice comes after the write.
+    const payload = await host.until(() => host.call<{ cbs: unknown[][] } | null>('clipboard', 'readJSON', 'application/veltaspan').catch(() => null), 5_000, 'the block on the clipboard');
+    expect(payload.cbs).toHaveLength(1);
+    expect(payload.cbs[0]![0]).toBe(T);
+    expect(payload.cbs[0]![6]).toBe(200);
+    expect(payload.cbs[0]![8]).toBe(true);
+  });
+
+  it('the radar of X: three gathers bring Y (120) to the centre and Z (300) to 150', async () => {
+    await door((d, x: string) => d.openView({ viewType: 'radar', cbId: x }), X);
+    const s = await snapshotWhen('radar', (x) => x.nodes.length === 3);
+    const centre = s.nodes[0]!;
+    expect(centre.id).toBe(`${X}@`);
+    expect(s.nodes.slice(1).map((n) => n.id)).toEqual([`${Y}@${R}`, `${Z}@${R}`]);
+    const dist = (n: NodeSnap) => Math.round(Math.hypot(n.x - centre.x, n.y - centre.y));
+    expect(s.nodes.slice(1).map(dist)).toEqual([120, 300]);
+    for (let i = 0; i < 3; i++) await host.page.click('app-radar-view .gather-button');
+    const after = await snapshotWhen('radar', (x) => dist(x.nodes[1]!) === 0);
+    expect(after.nodes.slice(1).map(dist)).toEqual([0, 150]);
+  });
+
+  it('the relation view of A and B draws two curves; clicking "cause-effect" opens its page with A and B in focus', async () => {
+    await door((d, ids: string[]) => d.openView({ viewType: 'relation', cbId: ids }), [A, B]);
+    const s = await snapshotWhen('relation', (x) => x.edges.length === 2);
+    expect(s.edges.map((e) => [e.label, e.startArrow]).sort()).toEqual([
+      ['cause-effect', false],
+      ['sibling', true],
+    ]);
+    const edgeId = `${A}-cause-effect-${B}`;
+    await new Promise((r) => setTimeout(r, 1500));
+    const p = await host.until(() => door((d, e: string) => d.edgeClientPoint('relation', e), edgeId), 5_000, 'the edge');
+    await clickAt(p);
+    await host.until(async () => {
+      const hash = await host.page.evaluate(() => location.hash);
+      return hash.startsWith(`#/page/${P}?`) && hash.includes(`focus=${A}`) && hash.includes(`focus=${B}`) ? hash : undefined;
+    }, 5_000, 'the page of the link');
+  });
+});
