@@ -93,10 +93,13 @@ describe('graph views', () => {
   it('the preview icon of a text node shows a view-only text editor; "Copy" on T writes width 200, fixed', async () => {
     await door((d, t: string) => d.openView({ viewType: 'map', cbId: t }), T);
     await snapshotWhen('map', (x) => x.nodes.length === 3 && x.nodes[0]!.id === `${T}$${P}`);
+    // The preview icon and the toolbar appear while the node is hovered.
+    const boundary = await host.until(() => door((d, n: string) => d.shapeClientPoint('map', n, 'key'), `${A}$`), 5_000, 'the node');
+    await host.page.mouse.move(boundary.x, boundary.y);
     const icon = await host.until(() => door((d, n: string) => d.shapeClientPoint('map', n, 'preview-icon'), `${A}$`), 5_000, 'the preview icon');
-    const boundary = await door((d, n: string) => d.shapeClientPoint('map', n, 'key'), `${A}$`);
-    await host.page.mouse.move(boundary!.x, boundary!.y);
     await host.page.mouse.move(icon.x, icon.y, { steps: 3 });
+    // Each pointer move over the icon asks for the preview; a second one in case the first landed as the icon was drawn.
+    await host.page.mouse.move(icon.x + 1, icon.y);
     await host.page.waitForSelector('.cb-preview-popup text-content-block-editor', { timeout: 5_000 });
     const attrs = await host.page.evaluate(() => {
       const el = document.querySelector('.cb-preview-popup text-content-block-editor')!;

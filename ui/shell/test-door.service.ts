@@ -33,6 +33,8 @@ export class TestDoorService {
       /** Where to aim a real pointer event at a node's named shape ("key" is the boundary). */
       shapeClientPoint: (viewType: ViewType, nodeId: string, shapeName: string) => this.graphs.get(viewType)?.shapeClientPoint(nodeId, shapeName) ?? null,
       edgeClientPoint: (viewType: ViewType, edgeId: string) => this.graphs.get(viewType)?.edgeClientPoint(edgeId) ?? null,
+      /** The graph toolkit the views loaded, for a bare graph beside them in a benchmark. */
+      graphToolkit: (): unknown => this.graphs.toolkit ?? null,
     });
     Object.defineProperty(globalThis, TEST_DOOR_GLOBAL, { value: door, configurable: false, enumerable: false, writable: false });
     return true;

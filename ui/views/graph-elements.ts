@@ -85,19 +85,21 @@ export class BlockNode extends BaseNode<BlockNodeStyleProps> {
       g.picture ? { x: g.picture.x, y: g.picture.y, width: g.picture.size, height: g.picture.size, src: g.picture.src, cursor: 'pointer', draggable: true } : false,
       container,
     );
-    const opacity = attributes.hovered ? 1 : 0;
+    // The preview icon and the toolbar show only while the node is hovered. They are drawn only
+    // then: a graph of a thousand nodes would otherwise carry five unseen shapes per node.
+    const hovered = attributes.hovered === true;
     this.upsert(
       'preview-icon',
       'text',
-      g.hasPreview
-        ? { x: 0, y: g.h / 2, text: iconUnicode.preview, fontFamily: ICON_FONT, fontSize: 14, fill: '#000000', textAlign: 'center', textBaseline: 'top', opacity, cursor: 'pointer' }
+      hovered && g.hasPreview
+        ? { x: 0, y: g.h / 2, text: iconUnicode.preview, fontFamily: ICON_FONT, fontSize: 14, fill: '#000000', textAlign: 'center', textBaseline: 'top', cursor: 'pointer' }
         : false,
       container,
     );
     this.upsert(
       'toolbar-back',
       'rect',
-      { x: g.w / 2 - TOOLBAR_ICON_SIZE * g.toolbarIcons, y: -g.h / 2 - TOOLBAR_ICON_SIZE, width: TOOLBAR_ICON_SIZE * g.toolbarIcons, height: TOOLBAR_ICON_SIZE, fill: '#ffffff', opacity: 0 },
+      hovered ? { x: g.w / 2 - TOOLBAR_ICON_SIZE * g.toolbarIcons, y: -g.h / 2 - TOOLBAR_ICON_SIZE, width: TOOLBAR_ICON_SIZE * g.toolbarIcons, height: TOOLBAR_ICON_SIZE, fill: '#ffffff', opacity: 0 } : false,
       container,
     );
     for (let i = 0; i < 3; i++) {
@@ -105,8 +107,8 @@ export class BlockNode extends BaseNode<BlockNodeStyleProps> {
       this.upsert(
         `toolbar-icon-${i}`,
         'text',
-        i < g.toolbarIcons
-          ? { x: at.x, y: at.y, text: TOOLBAR_GLYPHS[i]!, fontFamily: ICON_FONT, fontSize: 14, fill: '#000000', textAlign: 'left', textBaseline: 'top', opacity, cursor: 'pointer' }
+        hovered && i < g.toolbarIcons
+          ? { x: at.x, y: at.y, text: TOOLBAR_GLYPHS[i]!, fontFamily: ICON_FONT, fontSize: 14, fill: '#000000', textAlign: 'left', textBaseline: 'top', cursor: 'pointer' }
           : false,
         container,
       );

@@ -1,5 +1,5 @@
 import type { CorrelatedContentBlocks, LinkedContentBlocks, TopicRelationship } from '@bridge/types';
-import { buildMapGraph, buildRelationGraph, disperseStep, flattenRadarRelated, gatherStep, mapCurveOffset, radarAngle, radarEdgeLabel } from './graph-model';
+import { buildMapGraph, buildRelationGraph, disperseStep, flattenRadarRelated, gatherStep, mapCurveOffset, radarAngle, radarEdgeLabel, spreadParallelEdges } from './graph-model';
 import { fittingLabelText } from './label-fitting';
 import { ViewHistoryManager } from './view-history';
 import { displayRelname } from './display-relname.pipe';
@@ -162,5 +162,17 @@ describe('views sidebar width', () => {
     [1600, 1301, undefined],
   ])('window %i, pointer at %i: %s', (inner, x, expected) => {
     expect(ViewsSidebarComponent.widthAt(inner, x)).toBe(expected);
+  });
+});
+
+describe('spreadParallelEdges', () => {
+  it('leaves a lone edge straight and bows a group to both sides, whichever way each edge runs', () => {
+    const e = (id: string, source: string, target: string) => ({ id, source, target }) as import('./graph-model').ViewEdge;
+    const edges = [e('1', 'a', 'b'), e('2', 'a', 'b'), e('3', 'b', 'a'), e('4', 'a', 'c')];
+    spreadParallelEdges(edges);
+    expect(edges.map((x) => x.curveOffset)).toEqual([30, -30, -60, 0]);
+    // The three edges of a-b stand at three different places: b-a at -60 seen from b is +60 seen from a.
+    const seenFromA = edges.slice(0, 3).map((x) => (x.source === 'a' ? x.curveOffset : -x.curveOffset!));
+    expect(new Set(seenFromA).size).toBe(3);
   });
 });

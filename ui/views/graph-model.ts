@@ -9,6 +9,10 @@ export interface ViewNode {
   cb?: ContentBlockData;
   /** Radar only. */
   distance?: number;
+  /** Where the node starts, when the view lays it out itself. */
+  position?: { x: number; y: number };
+  /** Style over the shared one (the central node's stroke). */
+  style?: Record<string, unknown>;
 }
 
 export interface ViewEdge {
@@ -20,6 +24,8 @@ export interface ViewEdge {
   /** Map only. */
   direction?: 'backward' | 'forward';
   startArrow?: boolean;
+  /** How far the edge bows (a quadratic curve); parallel edges get different offsets. */
+  curveOffset?: number;
   /** Relation view: the link's ends and relationship (names may hold "-", so the id is not parsed). */
   fromCbId?: string;
   toCbId?: string;
@@ -130,5 +136,35 @@ export function buildRelationGraph(linked: LinkedContentBlocks, displayName: (na
     toCbId: l.toCbId,
     relationshipName: l.relationship.name,
   }));
+  spreadParallelEdges(edges);
   return { nodes, edges };
+}
+
+const PARALLEL_EDGE_GAP = 30;
+
+/**
+ * Several links between the same two blocks become separate curves: a lone edge is straight, a
+ * group bows out to both sides in turn, each side further than the last. The offset's side is
+ * taken against one fixed direction of the pair, so edges drawn the other way do not coincide.
+ */
+export function spreadParallelEdges(edges: ViewEdge[]): void {
+  const groups = new Map<string, ViewEdge[]>();
+  for (const e of edges) {
+    const key = e.source < e.target ? `${e.source}\u0000${e.target}` : `${e.target}\u0000${e.source}`;
+    const list = groups.get(key);
+    if (list) list.push(e);
+    else groups.set(key, [e]);
+  }
+  for (const list of groups.values()) {
+    if (list.length === 1) {
+      list[0]!.curveOffset = 0;
+      continue;
+    }
+    list.forEach((e, i) => {
+      const side = i % 2 === 0 ? 1 : -1;
+      const step = Math.floor(i / 2) + 1;
+      const flip = e.source < e.target ? 1 : -1;
+      e.curveOffset = side * step * PARALLEL_EDGE_GAP * flip;
+    });
+  }
 }

@@ -6,12 +6,15 @@ import { fittingLabelText } from './label-fitting';
 
 export { fittingLabelText } from './label-fitting';
 
+const MAX_CACHED_LABELS = 20_000;
+
 /** Registers the graph views' node shapes once, and gives a block's node label. */
 @Injectable({ providedIn: 'root' })
 export class GraphNodeService {
   private readonly util = inject(UtilService);
   private readonly translate = inject(TranslateService);
   private initialized = false;
+  private readonly labels = new Map<string, { content?: string; name?: string }>();
 
   /**
    * Marks the start-up call. The node types themselves are registered by the views when they
@@ -39,6 +42,17 @@ export class GraphNodeService {
    * recompute only the name or only the content after a change.
    */
   getContentBlobkDisplayNameContent(type: string, name?: string | null, content?: string | null): { content?: string; name?: string } {
+    // Reloads draw the same blocks again; converting HTML to text is the costly part.
+    const key = `${type}\u0000${name === undefined ? '\u0001' : (name ?? '\u0002')}\u0000${content === undefined ? '\u0001' : (content ?? '\u0002')}`;
+    const known = this.labels.get(key);
+    if (known) return { ...known };
+    const out = this.computeLabel(type, name, content);
+    if (this.labels.size >= MAX_CACHED_LABELS) this.labels.clear();
+    this.labels.set(key, out);
+    return { ...out };
+  }
+
+  private computeLabel(type: string, name?: string | null, content?: string | null): { content?: string; name?: string } {
     const out: { content?: string; name?: string } = {};
     const hasName = name !== undefined;
     const named = typeof name === 'string' && name !== '';

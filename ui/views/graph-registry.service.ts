@@ -13,6 +13,8 @@ export interface InspectableGraphView {
 @Injectable({ providedIn: 'root' })
 export class GraphRegistryService {
   private readonly views = new Map<ViewType, InspectableGraphView>();
+  /** The graph toolkit's module, once the views have loaded it (the benchmark's bare baseline uses it). */
+  toolkit: unknown;
 
   register(type: ViewType, view: InspectableGraphView): void {
     this.views.set(type, view);

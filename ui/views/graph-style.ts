@@ -41,3 +41,6 @@ export const ARROW_PATH = 'M 0,0 L 8,4 L 8,-4 Z';
 
 /** The shared node style the views start from. */
 export const DEFAULT_NODE_STYLE = { fill: NODE_FILL, stroke: NODE_STROKE, lineWidth: 0 } as const;
+
+/** The performance mark set each time a view has drawn its data in full, layout included (":" and the view type follow). */
+export const VIEW_DRAWN_MARK = 'veltaspan:view-drawn';

@@ -1,11 +1,12 @@
 import { Directive, ElementRef, Input, NgZone, type OnChanges, type OnDestroy, type SimpleChanges, inject, viewChild } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
+import * as G6 from '@antv/g6';
 import { type EdgeData, Graph, type GraphOptions, type ID, type IElementEvent, type NodeData } from '@antv/g6';
 import { type Observable, type Subscription, firstValueFrom } from 'rxjs';
 import type { ContentBlockData } from '@bridge/types';
 import { registerGraphElements } from './graph-elements';
 import { GraphNodeService } from './graph-node.service';
-import { DEFAULT_NODE_STYLE, EDGE_COLOR, EDGE_HIT_WIDTH } from './graph-style';
+import { DEFAULT_NODE_STYLE, EDGE_COLOR, EDGE_HIT_WIDTH, VIEW_DRAWN_MARK } from './graph-style';
 import type { ViewEdge, ViewGraph, ViewNode } from './graph-model';
 import { measureLabelLine, nodeGeometry } from './node-geometry';
 import { GraphRegistryService, type ViewType } from './graph-registry.service';
@@ -165,6 +166,7 @@ export abstract class GraphViewBase implements OnChanges, OnDestroy {
         this.bindGraphEvents(graph);
       });
       this.registry.register(this.viewType, this);
+      this.registry.toolkit ??= G6;
     })();
     return this.graphReady;
   }
@@ -201,6 +203,8 @@ export abstract class GraphViewBase implements OnChanges, OnDestroy {
       await g.render();
       if (this.destroyed || g.destroyed) return;
       await after?.();
+      // The benchmark reads when a view's data was last drawn in full.
+      performance.mark(`${VIEW_DRAWN_MARK}:${this.viewType}`);
     }).catch((err: unknown) => console.error(`Failed to draw the ${this.viewType} view: ${err instanceof Error ? err.message : String(err)}`));
     return this.renderChain;
   }
@@ -215,7 +219,7 @@ export abstract class GraphViewBase implements OnChanges, OnDestroy {
       id: n.id,
       type: n.nodeType,
       data: { cbType: n.cb?.type, distance: n.distance },
-      style: { ...DEFAULT_NODE_STYLE, size: [g.w, g.h], cbNodeType: n.nodeType, cbName: label.name ?? '', cbContent: label.content ?? '', unnamedText, ...style },
+      style: { ...DEFAULT_NODE_STYLE, size: [g.w, g.h], cbNodeType: n.nodeType, cbName: label.name ?? '', cbContent: label.content ?? '', unnamedText, ...(n.position ?? {}), ...n.style, ...style },
     };
   }
 
@@ -229,6 +233,7 @@ export abstract class GraphViewBase implements OnChanges, OnDestroy {
         ...(e.label !== undefined ? { labelText: e.label } : {}),
         ...(e.labelIcon !== undefined ? { labelIcon: e.labelIcon } : {}),
         ...(e.startArrow ? { startArrow: true } : {}),
+        ...(e.curveOffset !== undefined ? { curveOffset: e.curveOffset } : {}),
       },
     };
   }

@@ -103,9 +103,21 @@ export function toolbarIconOrigin(g: NodeGeometry, i: number): { x: number; y: n
 }
 
 let context: CanvasRenderingContext2D | null | undefined;
+/** Labels repeat across reloads and views; measuring is the costly part of laying a node out. */
+const measured = new Map<string, number>();
+const MAX_MEASURED = 20_000;
 
 /** Measures with a canvas in the label font; without a canvas (tests) an estimate per character. */
 export const measureLabelLine: MeasureLine = (line) => {
+  const known = measured.get(line);
+  if (known !== undefined) return known;
+  const width = measureUncached(line);
+  if (measured.size >= MAX_MEASURED) measured.clear();
+  measured.set(line, width);
+  return width;
+};
+
+function measureUncached(line: string): number {
   if (context === undefined) {
     try {
       context = typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
@@ -118,4 +130,4 @@ export const measureLabelLine: MeasureLine = (line) => {
   let w = 0;
   for (const ch of line) w += /[\u2e80-\u9fff\uac00-\ud7af\uff00-\uffef]/.test(ch) ? FONT_SIZE : FONT_SIZE * 0.6;
   return Math.ceil(w);
-};
+}

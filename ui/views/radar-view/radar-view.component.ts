@@ -255,7 +255,7 @@ export class RadarViewComponent extends GraphViewBase {
     }
     if (this.destroyed) return;
     const centralId = `${cbId}@`;
-    const graph: ViewGraph = { nodes: [{ id: centralId, nodeType: nodeTypeOf(cb.type), cb }], edges: [] };
+    const graph: ViewGraph = { nodes: [{ id: centralId, nodeType: nodeTypeOf(cb.type), cb, style: { stroke: CENTRAL_STROKE, lineWidth: MARKED_LINE_WIDTH } }], edges: [] };
     const related = flattenRadarRelated(pages);
     this.delegateTopicPageIds = new Set(pages.map((p) => p.pageId).filter((p) => p !== ''));
     this.topicCbIds = new Set(pages.map((p) => p.topicCB?.cbId).filter((id): id is string => !!id));
@@ -298,12 +298,10 @@ export class RadarViewComponent extends GraphViewBase {
     if (!g || g.destroyed) return;
     this.flyDistances.clear();
     for (const n of g.getNodeData()) this.flyDistances.set(String(n.id), Number((n.data as { distance?: number } | undefined)?.distance ?? 0));
-    if (this.curCentralNodeId && g.hasNode(this.curCentralNodeId)) {
-      g.updateNodeData([{ id: this.curCentralNodeId, style: { stroke: CENTRAL_STROKE, lineWidth: MARKED_LINE_WIDTH } }]);
-      void g.frontElement(g.getNodeData().map((n) => n.id));
-    }
+    // The central node comes drawn in red, and nodes stand in front of edges: only a hidden page
+    // needs another pass.
     this.applyHiddenPage();
-    void g.draw().then(() => this.centre());
+    this.centre();
   }
 
   private centre(): void {

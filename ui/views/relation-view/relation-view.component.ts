@@ -10,6 +10,7 @@ import { ViewsService } from '../../core/views.service';
 import { buildRelationGraph } from '../graph-model';
 import { EDGE_COLOR } from '../graph-style';
 import { GraphViewBase } from '../graph-view-base';
+import { RELATION_FORCE, settleForceLayout } from './force-settle';
 
 export interface RelationViewItem {
   contentBlockIds: ContentBlockId[];
@@ -99,6 +100,9 @@ export class RelationViewComponent extends GraphViewBase {
     for (const cb of linked?.contentBlocks ?? []) this.cbs.set(cb.cbId, cb);
     this.shownCount = this.cbs.size;
     const graph = buildRelationGraph(linked ?? { contentBlocks: [], links: [] }, (n) => this.util.getRelationshipNameToDisplay(n));
+    const [w, h] = this.graph?.getSize() ?? [0, 0];
+    const settled = settleForceLayout(graph.nodes.map((n) => n.id), graph.edges, { x: (w || 400) / 2, y: (h || 400) / 2 });
+    for (const n of graph.nodes) n.position = settled.get(n.id);
     await this.draw(graph, () => {
       if (this.hasCanvasArea()) return this.graph?.fitView();
       return undefined;
@@ -115,16 +119,17 @@ export class RelationViewComponent extends GraphViewBase {
       },
       edge: {
         type: 'quadratic',
-        style: { ...this.edgeStyle(), labelFill: '#000000', labelCursor: 'pointer', labelBackground: true, labelBackgroundFill: '#ffffff', labelBackgroundOpacity: 0.8 },
+        style: { ...this.edgeStyle(), labelFill: '#000000', labelCursor: 'pointer' },
         state: {
           hover: { lineWidth: 2 },
           active: { stroke: primary, lineWidth: 1, halo: false },
           inactive: { stroke: EDGE_COLOR, lineWidth: 1, halo: false },
         },
       },
-      layout: { type: 'd3-force', link: { distance: 50 }, collide: { radius: 110 }, preventOverlap: true, nodeSize: 220 },
+      // The nodes come settled (`settleForceLayout`); the toolkit's own simulation takes one step on
+      // a draw and moves them again only while a node is dragged.
+      layout: { type: 'd3-force', link: { distance: RELATION_FORCE.linkDistance }, collide: { radius: RELATION_FORCE.collideRadius }, preventOverlap: true, nodeSize: 220, iterations: 1 },
       behaviors: ['drag-canvas', 'zoom-canvas', { type: 'drag-element-force', fixed: false }, { type: 'hover-activate', degree: 1, state: 'active', inactiveState: 'inactive' }],
-      transforms: ['process-parallel-edges'],
     };
   }
 
