@@ -17,7 +17,7 @@ import type { ContentBlockId, ContentBlockRecord, ContentBlockType, ImportedAsse
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { NzDropDownModule } from 'ng-zorro-antd/dropdown';
 import { NzMenuModule } from 'ng-zorro-antd/menu';
-import { NzModalService } from 'ng-zorro-antd/modal';
+import { LINK_DIALOGS } from '../../core/link-dialogs';
 import { ClipboardService } from '../../core/clipboard.service';
 import { convertHtmlToText } from '../../core/html-sanitizer';
 import { KlgSpaceService } from '../../core/klg-space.service';
@@ -37,7 +37,6 @@ import { BlockActionsService, type ActionSource, type EditorSink } from '../work
 import { ExtraEditorOutputs } from '../work/editor-extra-outputs';
 import type { PageWorkApi } from '../work/page-work-api';
 import { type AdjacentDirection, topicAdjacentPosition } from '../work/page-work-rules';
-import { ViewLinksDialogComponent } from '../placeholders/view-links-dialog.component';
 import { topicFoldMaxWidth, topicFromSystemClipboard, topicTitle, topicUnfoldMaxWidth } from './topic-rules';
 
 /** Matches are asked this long after the last change. */
@@ -70,7 +69,7 @@ export class PageTopicComponent implements OnInit, AfterViewChecked, PageTopicVi
   private readonly router = inject(Router);
   private readonly notify = inject(NotifyService);
   private readonly translate = inject(TranslateService);
-  private readonly modal = inject(NzModalService);
+  private readonly linkDialogs = inject(LINK_DIALOGS, { optional: true });
   private readonly cdr = inject(ChangeDetectorRef);
 
   @Input() pageId: PageId = '';
@@ -640,12 +639,7 @@ export class PageTopicComponent implements OnInit, AfterViewChecked, PageTopicVi
   protected viewAllLinks(): void {
     const cb = this.contentBlock;
     if (!cb?.cbId) return;
-    this.modal.create({
-      nzContent: ViewLinksDialogComponent,
-      nzData: { id: cb.cbId, type: cb.type, name: cb.name, content: cb.content },
-      nzWidth: 800,
-      nzFooter: null,
-    });
+    this.linkDialogs?.openViewLinksDialog({ id: cb.cbId, type: cb.type, name: cb.name, content: cb.content });
   }
 
   // ---- matches ----
