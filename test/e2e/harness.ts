@@ -264,3 +264,27 @@ function readPort(file: string): number | undefined {
     return undefined;
   }
 }
+
+/**
+ * Starts recording every address the window's history is given. The page view reads its query
+ * ("focus") and then replaces the address without it, so a test that only looked at
+ * `location.hash` could miss the address it was sent to.
+ */
+export async function recordRoutes(page: Page): Promise<void> {
+  await page.evaluate(`(() => {
+    if (window.__routes) { window.__routes.length = 0; return; }
+    window.__routes = [];
+    for (const name of ['pushState', 'replaceState']) {
+      const original = history[name].bind(history);
+      history[name] = (state, title, url) => {
+        if (url !== undefined && url !== null) window.__routes.push(String(url));
+        return original(state, title, url);
+      };
+    }
+  })()`);
+}
+
+/** The addresses recorded since `recordRoutes`, as the router wrote them (hash routes start with "#"). */
+export function routesSeen(page: Page): Promise<string[]> {
+  return page.evaluate('window.__routes ? [...window.__routes] : []') as Promise<string[]>;
+}

@@ -107,6 +107,8 @@ describe('chat key', () => {
     expect(await shown()).toBe(false);
     await pressCtrl('t');
     await host.until(shown, 10_000, 'the open chat');
+    // The open chat takes the focus into its input, where keys are text; the user steps out first.
+    await host.page.evaluate(() => document.activeElement?.blur?.());
     await pressCtrl('t');
     await host.until(async () => !(await shown()), 10_000, 'the closed chat');
   });

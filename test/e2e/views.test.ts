@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type HostProcess, ROOT, UI_INDEX, startHost, stopAll } from './harness';
+import { type HostProcess, ROOT, UI_INDEX, recordRoutes, routesSeen, startHost, stopAll } from './harness';
 
 interface NodeSnap { id: string; type: string; x: number; y: number; stroke?: string; lineWidth?: number; visible: boolean }
 interface EdgeSnap { id: string; source: string; target: string; label?: string; curveOffset?: number; startArrow: boolean }
@@ -85,9 +85,10 @@ describe('graph views', () => {
     expect(sa.edges.map((e) => e.id).sort()).toEqual([`${T}$${P}-${A}$`, `${U}$${Q}-${A}$`].sort());
 
     const edge = await host.until(() => door((d, e: string) => d.edgeClientPoint('map', e), `${T}$${P}-${A}$`), 5_000, 'the edge');
+    await recordRoutes(host.page);
     await clickAt(edge);
-    await host.until(() => host.page.evaluate(() => location.hash), 5_000, 'the route');
-    await host.until(async () => (await host.page.evaluate(() => location.hash)).startsWith(`#/page/${P}?focus=${A}`) || undefined, 5_000, 'the page with focus');
+    // The page reads "focus" and then drops it from the address: look at what the router was sent.
+    await host.until(async () => (await routesSeen(host.page)).some((r) => r.endsWith(`#/page/${P}?focus=${A}`)) || undefined, 5_000, 'the page with focus');
   });
 
   it('the preview icon of a text node shows a view-only text editor; "Copy" on T writes width 200, fixed', async () => {
@@ -144,10 +145,8 @@ describe('graph views', () => {
     const edgeId = `${A}-cause-effect-${B}`;
     await new Promise((r) => setTimeout(r, 1500));
     const p = await host.until(() => door((d, e: string) => d.edgeClientPoint('relation', e), edgeId), 5_000, 'the edge');
+    await recordRoutes(host.page);
     await clickAt(p);
-    await host.until(async () => {
-      const hash = await host.page.evaluate(() => location.hash);
-      return hash.startsWith(`#/page/${P}?`) && hash.includes(`focus=${A}`) && hash.includes(`focus=${B}`) ? hash : undefined;
-    }, 5_000, 'the page of the link');
+    await host.until(async () => (await routesSeen(host.page)).find((r) => r.includes(`#/page/${P}?`) && r.includes(`focus=${A}`) && r.includes(`focus=${B}`)), 5_000, 'the page of the link');
   });
 });
