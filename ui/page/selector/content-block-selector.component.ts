@@ -18,7 +18,6 @@ import type { ContentBlockId, ContentBlockSize, ContentBlockType, Point } from '
 import { TranslatePipe } from '@ngx-translate/core';
 import { NzDropDownModule } from 'ng-zorro-antd/dropdown';
 import { NzMenuModule } from 'ng-zorro-antd/menu';
-import { NzModalService } from 'ng-zorro-antd/modal';
 import { NzTooltipModule } from 'ng-zorro-antd/tooltip';
 import { ClipboardService } from '../../core/clipboard.service';
 import { KlgSpaceService } from '../../core/klg-space.service';
@@ -33,7 +32,6 @@ import { type MatchedContentBlockItem, snippetToHtml } from '../../editors/match
 import { LinkCreationService } from '../link-creation.service';
 import { SelectorState, cbBgColors } from '../page-constants';
 import type { PageContentBlock, PageContentBlockSize } from '../page-content-block';
-import { ViewLinksDialogComponent } from '../placeholders/view-links-dialog.component';
 import { BlockActionsService } from '../work/block-actions.service';
 import { ExtraEditorOutputs } from '../work/editor-extra-outputs';
 import type { PageWorkApi, SelectorId } from '../work/page-work-api';
@@ -96,7 +94,6 @@ export class ContentBlockSelectorComponent implements AfterViewChecked {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly zone = inject(NgZone);
   private readonly linkCreation = inject(LinkCreationService);
-  private readonly modal = inject(NzModalService);
   private readonly linkDialogs = inject(LINK_DIALOGS, { optional: true });
   private readonly blockActions = inject(BlockActionsService);
 
@@ -710,8 +707,7 @@ export class ContentBlockSelectorComponent implements AfterViewChecked {
     if (!cb || !id) return;
     const data = { id, type: cb.getContentBlockType(), name: cb.getName(), content: cb.getContent() };
     this.closeAfter(() => {
-      if (this.linkDialogs) this.linkDialogs.openViewLinksDialog(data);
-      else this.modal.create({ nzContent: ViewLinksDialogComponent, nzData: data, nzWidth: 800, nzFooter: null });
+      this.linkDialogs?.openViewLinksDialog(data);
     });
   }
 
