@@ -126,11 +126,12 @@ function loadModules(main: MainEntry): HostModules {
     checkForUpdatesSilently: () => update.checkForUpdates(true),
     installUpdateOnQuit: () => update.installOnQuit(),
     shutdownWindow: () => windowService.shutdown(),
-    dispose: () => {
+    dispose: async () => {
       tasks.dispose();
       account.dispose();
-      util.dispose();
       klgspace.close();
+      // Waits for the code runs' processes, which get a moment to end before they are killed.
+      await util.dispose();
     },
   };
 }

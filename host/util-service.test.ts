@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CodeRunResult } from '../bridge/types';
 import { resolveCommand } from './code-runner/processes';
@@ -12,10 +13,22 @@ import { MainUtilService, fileInsideDir, safeExternalUrl } from './util-service'
 function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch {
     return false;
   }
+  // A killed process whose new parent has not reaped it yet is a zombie: it no longer runs.
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return process.platform !== 'linux';
+  }
+}
+
+/** Reads the pid a run wrote to a file (the run's own output is only known at its end). */
+async function pidFrom(file: string): Promise<number> {
+  await waitFor(() => fs.existsSync(file) && fs.readFileSync(file, 'utf8').endsWith('\n'));
+  return Number(fs.readFileSync(file, 'utf8').trim());
 }
 
 async function waitFor(cond: () => boolean, ms = 5000): Promise<void> {
@@ -64,8 +77,8 @@ beforeAll(() => {
   fs.symlinkSync(path.join(tmp, 'outside.txt'), path.join(tmp, 'space', 'link.txt'));
 });
 
-afterEach(() => {
-  for (const s of services.splice(0)) s.dispose();
+afterEach(async () => {
+  await Promise.all(services.splice(0).map((s) => s.dispose()));
 });
 
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
@@ -349,6 +362,52 @@ describe('util.exec_code: continue', () => {
     } finally {
       logs.dispose();
     }
+  });
+});
+
+describe('util.exec_code: what a run starts does not outlive it', () => {
+  const startSleep = (pidFile: string): string =>
+    `import subprocess\np = subprocess.Popen(["sleep", "300"])\nopen(${JSON.stringify(pidFile)}, "w").write(str(p.pid) + "\\n")`;
+
+  it('ends a background program of a standalone run when the run ends', async () => {
+    const { exec } = makeService();
+    const pidFile = path.join(tmp, 'standalone-sleep.pid');
+    expect(await exec('python', startSleep(pidFile), 'standalone')).toEqual({ code: 0, result: '' });
+    const pid = await pidFrom(pidFile);
+    await waitFor(() => !isAlive(pid));
+  });
+
+  it('ends a background program of a continue run when the host quits', async () => {
+    const { exec, svc } = makeService();
+    const pidFile = path.join(tmp, 'continue-sleep.pid');
+    expect(await exec('python', startSleep(pidFile), 'continue')).toMatchObject({ code: 0 });
+    const pid = await pidFrom(pidFile);
+    expect(isAlive(pid)).toBe(true);
+    await svc.dispose();
+    expect(isAlive(pid)).toBe(false);
+  });
+
+  it('ends them when the host process ends without stopping its modules', async () => {
+    const pidFile = path.join(tmp, 'exit-sleep.pid');
+    const child = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'test', 'unit', 'code-runner-exit-child.ts');
+    execFileSync(process.execPath, ['--import', 'tsx', child, startSleep(pidFile)], { stdio: 'pipe', timeout: 30_000 });
+    const pid = await pidFrom(pidFile);
+    await waitFor(() => !isAlive(pid));
+  });
+
+  it.each([
+    ['a busy loop', 'x = 1\nwhile True:\n    pass', false],
+    ['a busy child process', 'x = 1\nimport subprocess\np = subprocess.Popen(["sh", "-c", "while :; do :; done"])\nopen(PID_FILE, "w").write(str(p.pid) + "\\n")\np.wait()', true],
+  ])('a reset ends an interpreter stuck in %s, and the next continue run answers', async (_what, code, hasChild) => {
+    const { exec } = makeService();
+    const pidFile = path.join(tmp, `busy-${hasChild}.pid`);
+    const stuck = exec('python', code.replace('PID_FILE', JSON.stringify(pidFile)), 'continue');
+    const childPid = hasChild ? await pidFrom(pidFile) : undefined;
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await exec('python', 'print("x" in dir())', 'reset_and_continue')).toEqual({ code: 0, result: 'False\n' });
+    expect(await stuck).toMatchObject({ code: -1 });
+    expect(await exec('python', 'print(2)', 'continue')).toEqual({ code: 0, result: '2\n' });
+    if (childPid !== undefined) await waitFor(() => !isAlive(childPid));
   });
 });
 

@@ -171,11 +171,14 @@ export class MainUtilService {
     return true;
   }
 
-  /** Ends the interpreter and every running code process (the host is quitting). */
-  dispose(): void {
+  /**
+   * Ends the interpreter and every process a code run started, whole groups
+   * (the host is quitting); resolves once they are gone.
+   */
+  dispose(): Promise<void> {
     for (const d of this.disposables.splice(0)) d.dispose();
     this.python.dispose();
-    this.children.dispose();
+    return this.children.dispose();
   }
 
   private runStandalone(lang: string, entry: ExecCodeEntry, code: string): Promise<CodeRunResult> {

@@ -1,7 +1,12 @@
 /**
  * Child processes of the code runner: finding an interpreter on the user's
- * path, the environment it runs with, and ending every child when the host
- * quits (an interpreter left behind would outlive the application).
+ * path, the environment it runs with, and ending everything a run started.
+ *
+ * Each child leads a process group of its own, so that the programs it
+ * starts in turn (a shell's background job, a server the code launched) can
+ * be reached through the group: killing the direct child alone would leave
+ * them running after the run, and after the host. When a child ends, the
+ * rest of its group is ended too; quitting the host ends every group.
  */
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import fs from 'node:fs';
@@ -46,46 +51,109 @@ export function resolveCommand(candidates: readonly string[], env: NodeJS.Proces
   return candidates[0] ?? '';
 }
 
-/** Every running child of the code runner, so that they can all be ended together. */
+/** How long a group has after SIGTERM before it gets SIGKILL. */
+export const GROUP_TERM_GRACE_MS = 2000;
+const GROUP_POLL_MS = 50;
+
+/** Process groups exist on POSIX systems; on Windows only the direct child can be reached. */
+const OWN_GROUPS = process.platform !== 'win32';
+
+/** Sends a signal to the whole group led by pid; false when no process of the group is left. */
+function signalGroup(pid: number, signal: NodeJS.Signals | 0): boolean {
+  try {
+    process.kill(-pid, signal);
+    return true;
+  } catch {
+    // ESRCH: the group is empty. EPERM: the id now belongs to another user's processes, none of ours.
+    return false;
+  }
+}
+
+/** Every process group the code runner started and that may still have members. */
 export class ChildTracker {
-  private readonly children = new Set<ChildProcess>();
+  /** Group id (the leader's pid) -> the leader, while the group may still have members. */
+  private readonly groups = new Map<number, ChildProcess>();
+  /** Groups being ended, so that a second request waits for the same end. */
+  private readonly ending = new Map<number, Promise<void>>();
   private exitHook: (() => void) | undefined;
 
   spawn(command: string, args: readonly string[], opts: SpawnOptions): ChildProcess {
-    const child = spawn(command, args, { ...opts, shell: false });
-    this.children.add(child);
-    const forget = (): void => void this.children.delete(child);
-    child.once('exit', forget);
-    child.once('error', forget);
+    const child = spawn(command, args, { ...opts, shell: false, detached: OWN_GROUPS });
+    const pid = child.pid;
+    if (pid === undefined) return child; // it did not start; its 'error' says why
+    this.groups.set(pid, child);
+    // What the child started may outlive it: the group goes with its leader.
+    child.once('exit', () => void this.endGroup(pid));
     this.ensureExitHook();
     return child;
   }
 
-  /** Kills every child still running. */
-  killAll(signal: NodeJS.Signals = 'SIGKILL'): void {
-    for (const child of this.children) {
-      try {
-        child.kill(signal);
-      } catch {
-        // already gone
-      }
-    }
-    this.children.clear();
+  /** Whether the group led by pid still has a process. */
+  isGroupAlive(pid: number): boolean {
+    if (!this.groups.has(pid)) return false;
+    if (OWN_GROUPS) return signalGroup(pid, 0);
+    const child = this.groups.get(pid)!;
+    return child.exitCode === null && child.signalCode === null;
   }
 
+  /**
+   * Ends the group led by pid: SIGTERM, then SIGKILL when something of it is
+   * still there after the grace time. Resolves once the group is gone.
+   */
+  endGroup(pid: number, graceMs = GROUP_TERM_GRACE_MS): Promise<void> {
+    const pending = this.ending.get(pid);
+    if (pending) return pending;
+    if (!this.groups.has(pid)) return Promise.resolve();
+    const done = this.terminate(pid, graceMs).finally(() => {
+      this.ending.delete(pid);
+      this.groups.delete(pid);
+    });
+    this.ending.set(pid, done);
+    return done;
+  }
+
+  /** Kills every group at once (the host is ending and cannot wait). */
+  killAll(): void {
+    for (const [pid, child] of this.groups) this.kill(pid, child, 'SIGKILL');
+    this.groups.clear();
+  }
+
+  /** How many groups may still have members. */
   get size(): number {
-    return this.children.size;
+    return this.groups.size;
   }
 
-  dispose(): void {
-    this.killAll();
+  /** Ends every group (SIGTERM, then SIGKILL after the grace time) and resolves when all are gone. */
+  async dispose(): Promise<void> {
+    await Promise.all([...this.groups.keys()].map((pid) => this.endGroup(pid)));
     if (this.exitHook) process.off('exit', this.exitHook);
     this.exitHook = undefined;
   }
 
+  private async terminate(pid: number, graceMs: number): Promise<void> {
+    const child = this.groups.get(pid)!;
+    if (!this.isGroupAlive(pid)) return;
+    this.kill(pid, child, 'SIGTERM');
+    const until = Date.now() + graceMs;
+    while (this.isGroupAlive(pid) && Date.now() < until) await new Promise((r) => setTimeout(r, GROUP_POLL_MS));
+    if (this.isGroupAlive(pid)) this.kill(pid, child, 'SIGKILL');
+  }
+
+  private kill(pid: number, child: ChildProcess, signal: NodeJS.Signals): void {
+    if (OWN_GROUPS) {
+      signalGroup(pid, signal);
+      return;
+    }
+    try {
+      child.kill(signal);
+    } catch {
+      // already gone
+    }
+  }
+
   private ensureExitHook(): void {
     if (this.exitHook) return;
-    // 'exit' handlers run synchronously as the host ends, which is enough for kill().
+    // 'exit' handlers run synchronously as the host ends: there is no time to wait, only to kill.
     this.exitHook = () => this.killAll();
     process.on('exit', this.exitHook);
   }

@@ -25,8 +25,12 @@ interface RunHandlers {
 }
 
 const LANG = 'python';
-/** How long a reset interpreter may take to end by itself once its input is closed. */
-const END_GRACE_MS = 2000;
+/**
+ * How long a reset interpreter may take to end by itself once its input is
+ * closed; one that is busy (a loop that never reads its input) has its group
+ * ended then, so that the reset really starts afresh.
+ */
+const END_GRACE_MS = 1000;
 /** After "exit", how long to wait for the output pipes to close. */
 const PIPE_GRACE_MS = 1000;
 
@@ -42,6 +46,7 @@ class Interpreter {
 
   constructor(
     readonly proc: ChildProcess,
+    private readonly children: ChildTracker,
     private readonly log: Logger,
   ) {
     // Writing to a pipe whose reader has gone raises EPIPE here; the 'exit' or 'error' of the process reports the real outcome.
@@ -94,12 +99,12 @@ class Interpreter {
     if (this.running) this.proc.kill('SIGINT');
   }
 
-  /** Closes the input so that the interpreter ends; kills it when it does not. */
+  /** Closes the input so that the interpreter ends; ends its whole group when it has not by then. */
   close(): void {
     this.proc.stdin?.end();
-    const t = setTimeout(() => {
-      if (this.running) this.proc.kill('SIGKILL');
-    }, END_GRACE_MS);
+    const pid = this.proc.pid;
+    if (pid === undefined) return;
+    const t = setTimeout(() => void this.children.endGroup(pid), END_GRACE_MS);
     t.unref();
   }
 
@@ -173,10 +178,9 @@ export class PythonSession {
     old?.close();
   }
 
+  /** Forgets the interpreter; the child tracker ends its group with every other one. */
   dispose(): void {
-    const old = this.current;
     this.current = undefined;
-    if (old?.running) old.proc.kill('SIGKILL');
   }
 
   private interpreter(): Interpreter {
@@ -187,7 +191,7 @@ export class PythonSession {
       stdio: ['pipe', 'pipe', 'pipe'],
       windowsHide: true,
     });
-    const interp = new Interpreter(proc, this.opts.log);
+    const interp = new Interpreter(proc, this.opts.children, this.opts.log);
     this.opts.log.debug(`Spawn a process to exec code of lang: ${LANG} in continue mode, pid: ${proc.pid}`);
     this.current = interp;
     return interp;
