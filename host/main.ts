@@ -11,9 +11,11 @@ import { MainClipboardService } from './clipboard-service';
 import { gatewayConfigFromEnvironment, ServiceGatewayClient } from './gateway-client';
 import { ChannelRegistry } from './ipc/registry';
 import type { KlgSpaceHostDeps } from './klgspace/context';
+import { KLGSPACE_DIR_KEY } from './klgspace/klgspace-dir';
 import { MainKlgSpaceService } from './klgspace/klgspace-service';
 import { MainEntry, type HostModules } from './lifecycle';
 import { configureLogging, createLogger, log } from './log';
+import { CHROMIUM_SETTING } from './shell/chromium';
 import { ZenityDialogs } from './shell/dialogs';
 import { requestInstanceLock } from './shell/instance-lock';
 import { openWithSystem } from './shell/open';
@@ -25,7 +27,7 @@ import { createRelationshipTagger, RelationshipPosTagTask } from './tasks/relati
 import { TaskScheduler } from './tasks/task-scheduler';
 import { MainUpdateService } from './update/update-service';
 import { MainUtilService } from './util-service';
-import { MainWindowService } from './window-service';
+import { MainWindowService, WINDOW_POSITION_KEY, WINDOW_SIZE_KEY } from './window-service';
 
 const args = process.argv.slice(2);
 const serve = args.includes('--serve');
@@ -59,7 +61,10 @@ void entry.start();
 
 function loadModules(main: MainEntry): HostModules {
   const registry = new ChannelRegistry(createLogger());
-  const store = new MainStoreService(userDataDir);
+  // What the next start runs, opens and where its window goes are the host's to write, never the page's.
+  const store = new MainStoreService(userDataDir, {
+    hostOnlyKeys: [CHROMIUM_SETTING, KLGSPACE_DIR_KEY, WINDOW_SIZE_KEY, WINDOW_POSITION_KEY],
+  });
   const documentsDir = resolveDocumentsDir(env);
 
   const util = new MainUtilService({ getKlgspaceDir: () => klgspace.dir, open: (target) => openWithSystem(target, env) });

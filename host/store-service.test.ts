@@ -19,8 +19,10 @@ afterEach(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
+const HOST_ONLY = ['chromium.path', 'klgspace.dir'];
+
 function started(userDataDir = dir): { store: MainStoreService; registry: ChannelRegistry } {
-  const store = new MainStoreService(userDataDir);
+  const store = new MainStoreService(userDataDir, { hostOnlyKeys: HOST_ONLY });
   const registry = new ChannelRegistry();
   store.init(registry);
   return { store, registry };
@@ -54,8 +56,8 @@ describe('store channels', () => {
   });
 
   it('keeps dotted keys flat in the file and survives a restart', async () => {
-    const { registry } = started();
-    await registry.invoke('store.set', ['klgspace.dir', '/data/ks']);
+    const { registry, store } = started();
+    store.set('klgspace.dir', '/data/ks');
     await registry.invoke('store.set', ['windowSize', '{"width":1280,"height":800}']);
     expect(JSON.parse(fs.readFileSync(settingsFile(), 'utf8'))).toEqual({
       'klgspace.dir': '/data/ks',
@@ -76,6 +78,20 @@ describe('store channels', () => {
     const { registry } = started();
     await expect(registry.invoke('store.get', [key, 1])).rejects.toThrow('non-empty text');
     await expect(registry.invoke('store.set', [key, 1])).rejects.toThrow('non-empty text');
+  });
+});
+
+describe('keys the host alone writes', () => {
+  it.each(HOST_ONLY)('"store.set" and "store.del" refuse %s and change nothing', async (key) => {
+    const { registry, store } = started();
+    store.set(key, '/the/hosts/value');
+    await expect(registry.invoke('store.set', [key, '/usr/bin/evil'])).rejects.toThrow(
+      `The setting "${key}" is kept by the application itself and cannot be changed here`,
+    );
+    await expect(registry.invoke('store.del', [key])).rejects.toThrow('cannot be changed here');
+    expect(new MainStoreService(dir).get(key)).toBe('/the/hosts/value');
+    // The page may still read them.
+    expect(await registry.invoke('store.get', [key])).toBe('/the/hosts/value');
   });
 });
 
@@ -116,5 +132,36 @@ describe('the settings file', () => {
     // The store works normally afterwards.
     store.set('klgspace.dir', '/y');
     expect(JSON.parse(fs.readFileSync(settingsFile(), 'utf8'))).toEqual({ 'klgspace.dir': '/y' });
+  });
+
+  it('is read when it begins with a byte-order mark', () => {
+    fs.writeFileSync(settingsFile(), '\uFEFF{"klgspace.dir": "/data/ks", "n": 2}');
+    const { store } = started();
+    expect(store.get('klgspace.dir')).toBe('/data/ks');
+    expect(leftovers()).toEqual([]);
+    store.set('n', 3);
+    expect(JSON.parse(fs.readFileSync(settingsFile(), 'utf8'))).toEqual({ 'klgspace.dir': '/data/ks', n: 3 });
+  });
+
+  it('spoilt while the application runs: calls keep the values in memory and the next write replaces it', async () => {
+    const { registry, store } = started();
+    store.set('klgspace.dir', '/data/ks');
+    fs.writeFileSync(settingsFile(), '{"klgspace.dir": "/da');
+    expect(await registry.invoke('store.get', ['klgspace.dir'])).toBe('/data/ks');
+    await registry.invoke('store.set', ['page.gridSize', 30]);
+    expect(JSON.parse(fs.readFileSync(settingsFile(), 'utf8'))).toEqual({ 'klgspace.dir': '/data/ks', 'page.gridSize': 30 });
+  });
+
+  it('a write that fails rejects, keeps the file whole and changes nothing in memory', async () => {
+    const { registry, store } = started();
+    store.set('a', 1);
+    // A directory where the temporary file would be renamed to makes the rename fail.
+    const realFile = settingsFile();
+    fs.renameSync(realFile, `${realFile}.keep`);
+    fs.mkdirSync(realFile);
+    fs.writeFileSync(path.join(realFile, 'x'), '');
+    await expect(registry.invoke('store.set', ['a', 2])).rejects.toThrow('The settings could not be saved');
+    expect(store.get('a')).toBe(1);
+    expect(fs.readdirSync(dir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
   });
 });
