@@ -1,7 +1,7 @@
 import vm from 'node:vm';
 import * as esbuild from 'esbuild';
 import { describe, expect, it } from 'vitest';
-import { buildHostAPI, type BridgeOutgoing, type BuiltHostApi } from './bridge-script';
+import { MAX_BRIDGE_MESSAGE_CHARS, buildHostAPI, type BridgeOutgoing, type BuiltHostApi } from './bridge-script';
 import { CHANNEL_GROUPS, CHANNEL_ROWS, LARGEST } from './channels';
 
 function bridge(): BuiltHostApi & { posted: BridgeOutgoing[]; errors: string[] } {
@@ -155,5 +155,19 @@ describe('the installed script', () => {
     expect(s.run(`__receive(${JSON.stringify(nonce)}, ${event})`)).toBe(true);
     expect(s.run('JSON.stringify(got)')).toBe('["veltaspan://page/1"]');
     expect(s.run('__receive = null; delete globalThis.__receive; typeof __receive')).toBe('function');
+  });
+
+  it('refuses a call too large for the host at once, with a clear error, and sends nothing', async () => {
+    const s = await installInSandbox();
+    const sent = s.payloads.length;
+    const big = `'x'.repeat(${MAX_BRIDGE_MESSAGE_CHARS})`;
+    await expect(s.run(`hostAPI.store.set('k', ${big})`) as Promise<unknown>).rejects.toThrow(
+      /^The call to "store\.set" is too large for the bridge: 32\.0 MiB, at most 32\.0 MiB$/,
+    );
+    expect(() => s.run(`hostAPI.window.setTitle(${big})`)).toThrow('The call to "window.set_title" is too large for the bridge');
+    expect(s.payloads.length).toBe(sent);
+    // A call just under the limit still goes.
+    void s.run(`hostAPI.store.set('k', 'x'.repeat(${MAX_BRIDGE_MESSAGE_CHARS - 100}))`);
+    expect(s.payloads.length).toBe(sent + 1);
   });
 });

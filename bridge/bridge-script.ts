@@ -18,6 +18,24 @@
 import { CHANNEL_ROWS, type ChannelRow } from './channels';
 import { HOST_ENVIRONMENT_GLOBAL, type FrameEdge, type HostEnvironment, type HostWindowFrame } from './types';
 
+/**
+ * The largest message the page may send, in characters of its JSON text. The
+ * host drops anything larger unread, so the script refuses it first, where
+ * the caller can still be told.
+ */
+export const MAX_BRIDGE_MESSAGE_CHARS = 32 * 1024 * 1024;
+
+/** The JSON text of a message, or an error naming the channel when the host would not read it. */
+export function encodeOutgoing(msg: BridgeOutgoing, stringify: (v: unknown) => string = JSON.stringify): string {
+  const text = stringify(msg);
+  if (text.length > MAX_BRIDGE_MESSAGE_CHARS) {
+    const what = 'channel' in msg ? `"${msg.channel}"` : `"${msg.t}"`;
+    const mib = (n: number): string => (n / (1024 * 1024)).toFixed(1);
+    throw new RangeError(`The call to ${what} is too large for the bridge: ${mib(text.length)} MiB, at most ${mib(MAX_BRIDGE_MESSAGE_CHARS)} MiB`);
+  }
+  return text;
+}
+
 /** This run's names, given by the host. */
 export interface BridgeConfig {
   /** The DevTools binding the page's messages go through. */
@@ -185,7 +203,7 @@ function install(config: BridgeConfig): void {
   const parse = JSON.parse;
   const consoleError = console.error.bind(console);
   const send = binding as (payload: string) => void;
-  const post = (msg: BridgeOutgoing): void => send(stringify(msg));
+  const post = (msg: BridgeOutgoing): void => send(encodeOutgoing(msg, stringify));
   const nonce = randomNonce();
   const { api, receive } = buildHostAPI(CHANNEL_ROWS, post, (text, err) => consoleError(text, err));
 

@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
+import { MAX_BRIDGE_MESSAGE_CHARS } from '../../bridge/bridge-script';
 import { CH } from '../../bridge/channels';
 import { ChannelRegistry, type IpcMessage } from '../ipc/registry';
 import { createLogger } from '../log';
@@ -143,10 +144,33 @@ describe('BridgeHost', () => {
     s.call(1, { t: 'invoke', id: 2, channel: CH.klgSpace.getKlgspaceId, args: 'not a list' });
     await settle();
     expect(s.calls).toEqual([]);
-    // The document still speaks with its first nonce.
+    // The document still speaks with its first nonce; the malformed request it can be told about is answered.
     s.call(1, invoke(3));
     await settle();
-    expect(s.session.evaluations().map((e) => [e.nonce, e.msg.id])).toEqual([[NONCE, 3]]);
+    expect(s.session.evaluations().map((e) => [e.nonce, e.msg.id, e.msg.ok])).toEqual([
+      [NONCE, 2, false],
+      [NONCE, 3, true],
+    ]);
+  });
+
+  it('answers every request it drops when it can tell which one it was, so that no promise is left waiting', async () => {
+    const s = await appPage();
+    const huge = `{"t":"invoke","id":41,"channel":"store.set","args":["k","${'x'.repeat(MAX_BRIDGE_MESSAGE_CHARS)}"]}`;
+    s.session.emit('Runtime.bindingCalled', { name: s.bridge.config.binding, payload: huge, executionContextId: 1 });
+    s.call(1, { t: 'invoke', id: 42, channel: 7, args: [] });
+    // Unidentifiable: no id, or no JSON at all; nothing to answer.
+    s.call(1, { t: 'invoke', channel: CH.klgSpace.getKlgspaceId, args: [] });
+    s.session.emit('Runtime.bindingCalled', { name: s.bridge.config.binding, payload: `x${'y'.repeat(MAX_BRIDGE_MESSAGE_CHARS)}`, executionContextId: 1 });
+    // The page navigated to a foreign address in the same document: refused, but still answered.
+    s.navigate('main', 'about:blank#1');
+    s.call(1, invoke(43));
+    await settle();
+    expect(s.calls).toEqual([]);
+    expect(s.session.evaluations().map((e) => [e.nonce, e.msg])).toEqual([
+      [NONCE, { t: 'reply', id: 41, ok: false, error: 'The host refused the call "store.set": too large' }],
+      [NONCE, { t: 'reply', id: 42, ok: false, error: 'The host refused the call invoke: malformed request' }],
+      [NONCE, { t: 'reply', id: 43, ok: false, error: `The host refused the call "${CH.klgSpace.getKlgspaceId}": not the main frame showing the application's page` }],
+    ]);
   });
 
   it('delivers one-way messages to their listeners with the sender', async () => {

@@ -13,7 +13,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { isChannel, type EventChannel } from '../../bridge/channels';
-import type { BridgeConfig, BridgeIncoming, BridgeOutgoing } from '../../bridge/bridge-script';
+import { MAX_BRIDGE_MESSAGE_CHARS, type BridgeConfig, type BridgeIncoming, type BridgeOutgoing } from '../../bridge/bridge-script';
 import { FRAME_EDGES, type FrameEdge } from '../../bridge/types';
 import type { ChannelRegistry, EventTarget, IpcMessage } from '../ipc/registry';
 import { createLogger, errorMessage, type Logger } from '../log';
@@ -31,8 +31,8 @@ export interface CdpChannel {
   off(event: string, fn: (e: any) => void): unknown;
 }
 
-/** Page messages larger than this are dropped unread. */
-export const MAX_PAGE_MESSAGE_CHARS = 32 * 1024 * 1024;
+/** The start of a request as the bridge script writes it, enough to answer a call too large to read. */
+const REQUEST_PREFIX = /^\{"t":"invoke","id":(\d{1,15}),"channel":"([a-z_.-]{1,100})"/;
 
 interface ContextInfo {
   readonly id: number;
@@ -255,7 +255,12 @@ export class BridgeHost {
     if (e.name !== this.config.binding) return;
     const ctx = this.contexts.get(e.executionContextId);
     if (!ctx) return this.drop(undefined, 'message', 'unknown execution context');
-    if (typeof e.payload !== 'string' || e.payload.length > MAX_PAGE_MESSAGE_CHARS) return this.drop(ctx, 'message', 'too large');
+    if (typeof e.payload !== 'string') return this.drop(ctx, 'message', 'not text');
+    // Larger messages are dropped unread; the bridge script refuses them first.
+    if (e.payload.length > MAX_BRIDGE_MESSAGE_CHARS) {
+      const head = REQUEST_PREFIX.exec(e.payload.slice(0, 200));
+      return this.drop(ctx, head ? `"${head[2]}"` : 'message', 'too large', head ? Number(head[1]) : undefined);
+    }
     let msg: BridgeOutgoing;
     try {
       msg = JSON.parse(e.payload) as BridgeOutgoing;
@@ -264,7 +269,9 @@ export class BridgeHost {
     }
     if (msg === null || typeof msg !== 'object') return this.drop(ctx, 'message', 'not an object');
     const what = 'channel' in msg && typeof msg.channel === 'string' ? `"${msg.channel.slice(0, 100)}"` : String(msg.t).slice(0, 20);
-    if (!this.isTrusted(ctx)) return this.drop(ctx, what, "not the main frame showing the application's page");
+    // A request that can be told apart gets an answer even when it is refused, so that its promise settles.
+    const requestId = msg.t === 'invoke' && Number.isSafeInteger(msg.id) && msg.id > 0 ? msg.id : undefined;
+    if (!this.isTrusted(ctx)) return this.drop(ctx, what, "not the main frame showing the application's page", requestId);
 
     if (msg.t === 'hello') {
       if (ctx.nonce !== undefined) return this.drop(ctx, what, 'introduced twice');
@@ -275,14 +282,14 @@ export class BridgeHost {
       this.events.emit('ready', this.frameUrls.get(ctx.frameId!) ?? '');
       return;
     }
-    if (ctx.nonce === undefined || this.current !== ctx) return this.drop(ctx, what, 'the page has not introduced itself');
+    if (ctx.nonce === undefined || this.current !== ctx) return this.drop(ctx, what, 'the page has not introduced itself', requestId);
 
     const sender: IpcMessage = Object.freeze({ sender: Object.freeze({ window: this.opts.window, url: this.frameUrls.get(ctx.frameId!) }) });
     switch (msg.t) {
       case 'invoke': {
         const { id, channel, args } = msg;
         if (!Number.isSafeInteger(id) || id <= 0 || typeof channel !== 'string' || !Array.isArray(args)) {
-          return this.drop(ctx, what, 'malformed request');
+          return this.drop(ctx, what, 'malformed request', requestId);
         }
         this.registry.invoke(channel, args, sender).then(
           (value) => this.deliver(ctx, { t: 'reply', id, ok: true, value }),
@@ -339,7 +346,12 @@ export class BridgeHost {
     });
   }
 
-  private drop(ctx: ContextInfo | undefined, what: string, reason: string): void {
+  /**
+   * Drops a call. A request with an id, from a document that holds a nonce
+   * (the only one able to read an answer), is answered with the reason.
+   */
+  private drop(ctx: ContextInfo | undefined, what: string, reason: string, requestId?: number): void {
+    if (ctx && requestId !== undefined) this.deliver(ctx, { t: 'reply', id: requestId, ok: false, error: `The host refused the call ${what}: ${reason}` });
     this.dropped++;
     // A frame that keeps calling must not flood the log.
     if (this.dropped <= 20 || this.dropped % 100 === 0) {
