@@ -51,3 +51,26 @@ export function isAppUrl(url: string | undefined, uiUrl: string): boolean {
   if (ui.protocol !== 'file:' || u.protocol !== 'file:') return false;
   return u.pathname === ui.pathname && u.host === ui.host && u.search === '';
 }
+
+/**
+ * Whether the page may read a file: address with fetch or XHR: only files in
+ * the folder of the UI's own page (its translation tables and the like). A
+ * file:// page counts every file: address as its own origin, so without this
+ * any file the user can read would be open to the page's scripts.
+ */
+export function isUiFileUrl(url: string, uiUrl: string): boolean {
+  let u: URL;
+  let ui: URL;
+  try {
+    u = new URL(url);
+    ui = new URL(uiUrl);
+  } catch {
+    return false;
+  }
+  if (u.protocol !== 'file:' || ui.protocol !== 'file:' || u.host !== ui.host) return false;
+  // Both are parsed URLs, so "." and ".." segments (also as %2e) are already resolved; an
+  // escaped separator or NUL could still become one when the address turns into a path.
+  if (/%(2f|5c|00)/i.test(u.pathname)) return false;
+  const folder = ui.pathname.slice(0, ui.pathname.lastIndexOf('/') + 1);
+  return u.pathname.startsWith(folder) && u.pathname.length > folder.length;
+}

@@ -70,8 +70,10 @@ export function chromiumArgs(o: ChromiumArgsOptions): string[] {
     '--disable-quic',
     '--disable-default-apps',
     '--password-store=basic',
-    // The UI is loaded from file://; its translation files and the klgspace's
-    // "file:///" asset addresses are read from there too.
+    // The UI is loaded from file:// and reads its translation tables beside it
+    // with XHR, which a file:// page may do only with this flag. It would let
+    // the page read every file: address; the navigation guard allows only the
+    // UI's own folder.
     '--allow-file-access-from-files',
   ];
   if (o.isRoot) args.push('--no-sandbox');
