@@ -1,5 +1,7 @@
 import { createHash, generateKeyPairSync, sign } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -7,6 +9,7 @@ import { CH, type EventChannel } from '../../bridge/channels';
 import { startReleaseFeed, type FakeReleaseFeed } from '../../test/e2e/fake-release-feed';
 import { ChannelRegistry } from '../ipc/registry';
 import { captureLogs, createLogger } from '../log';
+import { downloadFile, fetchFeed } from './download';
 import { parseFeed, signedStatement, type ReleaseInfo } from './feed';
 import { MainUpdateService } from './update-service';
 import { verifyRelease } from './verify';
@@ -35,6 +38,51 @@ describe('release feed', () => {
     ['a size of zero', { version: '2.0.0', file: file({ size: 0 }) }, /size/],
   ])('refuses %s', (_name, doc, error) => {
     expect(() => parseFeed(doc, FEED)).toThrow(error);
+  });
+});
+
+describe('release downloads follow redirects hop by hop', () => {
+  const servers: http.Server[] = [];
+  afterEach(async () => {
+    for (const s of servers.splice(0)) await new Promise((r) => (s.close(r), s.closeAllConnections()));
+  });
+  async function serve(host: string, handler: http.RequestListener): Promise<string> {
+    const server = http.createServer(handler);
+    servers.push(server);
+    await new Promise<void>((resolve) => server.listen(0, host, resolve));
+    return `http://${host}:${(server.address() as AddressInfo).port}`;
+  }
+
+  it('refuses a plain-http hop to another machine before requesting it, for the feed and the file', async () => {
+    // 127.0.0.2 stands for another machine: plain http is allowed to 127.0.0.1 only.
+    const elsewhere: string[] = [];
+    const other = await serve('127.0.0.2', (req, res) => (elsewhere.push(req.url ?? ''), res.end('{}')));
+    const feed = await serve('127.0.0.1', (req, res) => {
+      res.writeHead(302, { location: `${other}${req.url}` });
+      res.end();
+    });
+    const dest = path.join(os.tmpdir(), `vupdate-hop-${process.pid}.part`);
+    await expect(fetchFeed(`${feed}/latest.json`)).rejects.toThrow(`Refusing an update address that is not https: ${other}/latest.json`);
+    await expect(downloadFile(`${feed}/r.tar.gz`, dest, 2)).rejects.toThrow(/not https/);
+    expect(elsewhere).toEqual([]);
+    expect(fs.existsSync(dest)).toBe(false);
+  });
+
+  it('follows allowed redirects, a few at most', async () => {
+    let n = 0;
+    const base = await serve('127.0.0.1', (req, res) => {
+      if (req.url === '/loop') {
+        n++;
+        res.writeHead(307, { location: '/loop' });
+        res.end();
+      } else if (req.url === '/moved') {
+        res.writeHead(301, { location: '/latest.json' });
+        res.end();
+      } else res.end('{"version":"2.0.0"}');
+    });
+    await expect(fetchFeed(`${base}/moved`)).resolves.toEqual({ version: '2.0.0' });
+    await expect(fetchFeed(`${base}/loop`)).rejects.toThrow('Too many redirects (more than 5)');
+    expect(n).toBe(6);
   });
 });
 
