@@ -175,21 +175,26 @@ describe('deep links', () => {
   it.each([
     ['veltaspan://service/recover-password/?userId=abc&secret=s3cr3t', 'veltaspan://service/recover-password/?userId=abc&secret=<hidden>'],
     ['veltaspan://service/verify-email/?secret=x&userId=u&expire=1', 'veltaspan://service/verify-email/?secret=<hidden>&userId=u&expire=1'],
+    ['veltaspan://service/recover-password/xuserId=u2&secret=s3cr3t', 'veltaspan://service/recover-password/xuserId=u2&secret=<hidden>'],
+    ['veltaspan://a/b/?x=1&accessToken=t0k#password=p4ss', 'veltaspan://a/b/?x=1&accessToken=<hidden>#password=<hidden>'],
+    ['veltaspan://service/recover-password/', 'veltaspan://service/recover-password/'],
     [LINK, LINK],
   ])('logs %s as %s', (url, logged) => {
     expect(redactDeepLink(url)).toBe(logged);
   });
 
-  it('passes the secret of a link on to the page but keeps it out of the log', async () => {
-    const secretLink = 'veltaspan://service/recover-password/?userId=abc&secret=s3cr3t';
-    const r = run({ args: [secretLink] });
-    await r.entry.start();
-    await settle();
-    r.win.listen(CH.app.onDeepLink);
-    expect(r.win.sent).toEqual([[CH.app.onDeepLink, secretLink]]);
-    expect(r.logs.text()).not.toContain('s3cr3t');
-    r.logs.dispose();
-  });
+  it.each(['veltaspan://service/recover-password/?userId=abc&secret=s3cr3t', 'veltaspan://service/recover-password/xuserId=abc&secret=s3cr3t'])(
+    'passes the secret of %s on to the page but keeps it out of the log',
+    async (secretLink) => {
+      const r = run({ args: [secretLink] });
+      await r.entry.start();
+      await settle();
+      r.win.listen(CH.app.onDeepLink);
+      expect(r.win.sent).toEqual([[CH.app.onDeepLink, secretLink]]);
+      expect(r.logs.text()).not.toContain('s3cr3t');
+      r.logs.dispose();
+    },
+  );
 
   it("keeps the first launch's link until the page has loaded and listens, then sends it once", async () => {
     const r = run({ args: [LINK] });

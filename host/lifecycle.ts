@@ -38,22 +38,13 @@ export function deepLinkArg(args: readonly string[]): string | undefined {
 const SECRET_PARAM = /secret|token|password|jwt|key/i;
 
 /**
- * A deep link as it may be logged: the values of query parameters that carry
- * secrets (the password-recovery and verification links hold one) are hidden.
+ * A deep link as it may be logged: the value of every "name=value" piece
+ * whose name speaks of a secret is hidden, wherever the piece stands. The UI
+ * reads the service links' values from the last path segment whatever
+ * character comes before them, so a link without a "?" carries them as well.
  */
 export function redactDeepLink(url: string): string {
-  const q = url.indexOf('?');
-  if (q < 0) return url;
-  const query = url
-    .slice(q + 1)
-    .split('&')
-    .map((pair) => {
-      const eq = pair.indexOf('=');
-      const name = eq < 0 ? pair : pair.slice(0, eq);
-      return eq >= 0 && SECRET_PARAM.test(name) ? `${name}=<hidden>` : pair;
-    })
-    .join('&');
-  return `${url.slice(0, q)}?${query}`;
+  return url.replace(/([^=&?#/;]*)=([^&#]*)/g, (piece, name: string) => (SECRET_PARAM.test(name) ? `${name}=<hidden>` : piece));
 }
 
 /** One module's start, in the order the host starts them. */
