@@ -39,16 +39,36 @@ export interface LoggingOptions {
   readonly console?: boolean;
 }
 
+/** The log holds deep links and paths: only the user may read it. */
+const LOG_DIR_MODE = 0o700;
+const LOG_FILE_MODE = 0o600;
+
+/** Creates the log's folder for the user alone, and takes others' access from a folder or file left by an earlier run. */
+function makePrivate(file: string): void {
+  const dir = path.dirname(file);
+  fs.mkdirSync(dir, { recursive: true, mode: LOG_DIR_MODE });
+  for (const [p, mode] of [
+    [dir, LOG_DIR_MODE],
+    [file, LOG_FILE_MODE],
+  ] as const) {
+    try {
+      if ((fs.statSync(p).mode & 0o077) !== 0) fs.chmodSync(p, mode);
+    } catch {
+      // not there yet (the file), or not ours to change: the log still works
+    }
+  }
+}
+
 /** Points the host's log at a file. Calling it again replaces the earlier file. */
 export function configureLogging(opts: LoggingOptions): void {
   if (fileSink) sinks.delete(fileSink);
   fileSink = undefined;
   const level = opts.level ?? 'debug';
   if (opts.file) {
-    fs.mkdirSync(path.dirname(opts.file), { recursive: true });
+    makePrivate(opts.file);
     fileLogger = pino(
       { level, base: undefined, timestamp: pino.stdTimeFunctions.isoTime, formatters: { level: (label) => ({ level: label }) } },
-      pino.destination({ dest: opts.file, sync: true, mkdir: true }),
+      pino.destination({ dest: opts.file, sync: true, mode: LOG_FILE_MODE }),
     );
     const fl = fileLogger;
     fileSink = (lv, msg) => fl[lv](msg);

@@ -93,9 +93,37 @@ describe('single-instance lock', () => {
 
   it('moves the socket to a private folder of the temporary directory when the path is too long for a socket', () => {
     const long = path.join(tmp, 'x'.repeat(120));
-    const dir = socketDir(long);
+    const dir = socketDir(long, {});
     expect(dir.startsWith(os.tmpdir())).toBe(true);
-    expect(socketDir(long)).toBe(dir);
-    expect(socketDir(path.join(tmp, 'short'))).toBe(path.join(tmp, 'short'));
+    expect(socketDir(long, {})).toBe(dir);
+    expect(socketDir(path.join(tmp, 'short'), {})).toBe(path.join(tmp, 'short'));
+  });
+
+  it("prefers the user's runtime directory for a path too long for a socket, and refuses a folder another user made", async () => {
+    const runtime = path.join(tmp, 'run');
+    fs.mkdirSync(runtime, { mode: 0o700 });
+    const long = path.join(tmp, 'y'.repeat(120));
+    const dir = socketDir(long, { XDG_RUNTIME_DIR: runtime });
+    expect(path.dirname(dir)).toBe(runtime);
+    expect(socketDir(long, { XDG_RUNTIME_DIR: 'relative/run' }).startsWith(os.tmpdir())).toBe(true);
+    const r = await requestInstanceLock({ dir: long, env: { XDG_RUNTIME_DIR: runtime }, message: { argv: [], cwd: '/' }, onSecondInstance: () => undefined });
+    if (!r.acquired) throw new Error('not acquired');
+    locks.push(r.lock);
+    expect(path.dirname(r.lock.socketPath)).toBe(dir);
+    expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
+  });
+
+  it.runIf(process.getuid?.() === 0)('refuses a lock folder in the temporary directory that another user created first', async () => {
+    const long = path.join(tmp, 'z'.repeat(120));
+    const squatted = socketDir(long, {});
+    fs.mkdirSync(squatted, { mode: 0o700 });
+    fs.chownSync(squatted, 12345, 12345);
+    try {
+      await expect(requestInstanceLock({ dir: long, env: {}, message: { argv: [], cwd: '/' }, onSecondInstance: () => undefined })).rejects.toThrow(
+        'The lock directory belongs to another user',
+      );
+    } finally {
+      fs.rmSync(squatted, { recursive: true, force: true });
+    }
   });
 });

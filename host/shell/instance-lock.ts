@@ -34,6 +34,8 @@ export interface InstanceLockOptions {
   /** What this process would tell the first instance. */
   readonly message: SecondInstanceMessage;
   readonly onSecondInstance: (msg: SecondInstanceMessage) => void;
+  /** Where XDG_RUNTIME_DIR is read (default: this process's environment). */
+  readonly env?: NodeJS.ProcessEnv;
   readonly logger?: Logger;
 }
 
@@ -45,7 +47,7 @@ const MAX_SOCKET_PATH = 100;
 
 export async function requestInstanceLock(o: InstanceLockOptions): Promise<LockResult> {
   const log = o.logger ?? createLogger('Lock');
-  const dir = socketDir(o.dir);
+  const dir = socketDir(o.dir, o.env);
   ensurePrivateDir(dir);
   const socketPath = path.join(dir, SOCKET_NAME);
   for (let attempt = 0; attempt < 3; attempt++) {
@@ -64,10 +66,21 @@ export async function requestInstanceLock(o: InstanceLockOptions): Promise<LockR
   return { acquired: false, notified: false };
 }
 
-/** The lock directory, or a private one under the temporary folder when the path would be too long for a socket. */
-export function socketDir(dir: string): string {
+/**
+ * The lock directory, or, when the path would be too long for a socket, a
+ * folder named after it in the user's runtime directory ($XDG_RUNTIME_DIR,
+ * which only the user can enter), else in the temporary folder. A name in
+ * the shared temporary folder can be predicted, so another local user could
+ * take it first: `ensurePrivateDir` then refuses it rather than trusting it.
+ */
+export function socketDir(dir: string, env: NodeJS.ProcessEnv = process.env): string {
   if (path.join(dir, SOCKET_NAME).length <= MAX_SOCKET_PATH) return dir;
   const hash = createHash('sha256').update(path.resolve(dir)).digest('hex').slice(0, 16);
+  const runtime = env.XDG_RUNTIME_DIR;
+  if (runtime && path.isAbsolute(runtime)) {
+    const inRuntime = path.join(runtime, `veltaspan-${hash}`);
+    if (path.join(inRuntime, SOCKET_NAME).length <= MAX_SOCKET_PATH) return inRuntime;
+  }
   return path.join(os.tmpdir(), `veltaspan-${process.getuid?.() ?? 'user'}-${hash}`);
 }
 
