@@ -12,7 +12,7 @@ import path from 'node:path';
 import { ChannelRegistry } from '../../host/ipc/registry';
 import { MainKlgSpaceService } from '../../host/klgspace/klgspace-service';
 import { createFakeDeps } from '../harness/klgspace';
-import { ASSET_DAY, PAGES, type Line, type Op } from './store-reliability-ops';
+import { ASSET_DAY, PAGES, textWithLinks, type Line, type Op } from './store-reliability-ops';
 
 function emit(line: Line): void {
   fs.writeSync(1, `${JSON.stringify(line)}\n`);
@@ -49,6 +49,9 @@ async function main(): Promise<void> {
     fs.writeFileSync(`${file}.thumb`, crypto.randomBytes(16));
   };
 
+  // Up to two blocks placed now, as hyperlink targets of a text.
+  const someTargets = (): string[] => [...new Set(Array.from({ length: rand(3) }, () => placed[rand(Math.max(placed.length, 1))]?.cbId).filter((x) => x !== undefined))];
+
   emit({ phase: 'ready' });
   let seq = 0;
   for (;;) {
@@ -62,7 +65,7 @@ async function main(): Promise<void> {
         cbId: id(),
         pageId: PAGES[rand(PAGES.length)]!,
         type,
-        content: type === 'image' ? newAssetPath() : `<p>block ${seq}</p>`,
+        content: type === 'image' ? newAssetPath() : textWithLinks(seq, someTargets()),
         pos: { x: rand(2000), y: rand(2000) },
       };
       emit({ phase: 'begin', seq, ...op });
@@ -82,6 +85,10 @@ async function main(): Promise<void> {
       emit({ phase: 'begin', seq, ...op });
       importAsset(op.content);
       await call('klg-space.update_content_block_content_on_page', pick.pageId, op.cbId, op.content);
+    } else if (roll < 80 && pick.type === 'text') {
+      const op: Op = { op: 'setText', cbId: pick.cbId, pageId: pick.pageId, content: textWithLinks(seq, someTargets()) };
+      emit({ phase: 'begin', seq, ...op });
+      await call('klg-space.update_content_block_content_on_page', op.pageId, op.cbId, op.content);
     } else if (roll < 93) {
       const op: Op = { op: 'remove', cbId: pick.cbId, pageId: pick.pageId };
       emit({ phase: 'begin', seq, ...op });

@@ -3,8 +3,9 @@
  * real channel handlers in a loop (create, move, change an image, remove,
  * delete); it is killed with SIGKILL at random moments, ten times, and after
  * each kill the klgspace is checked: the database is intact, every call that
- * had returned is there, each block is either wholly there or wholly gone, no
- * block lost its asset file, and no asset file is left without its block.
+ * had returned is there, each block is either wholly there or wholly gone,
+ * every text block's hyperlink rows are those of its content, no block lost
+ * its asset file, and no asset file is left without its block.
  *
  * The one call that was running when the kill came may have happened or not
  * (or, for a removal, stopped between its placement and its clean-up, which
@@ -22,7 +23,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SIMPLE_EXTENSION } from '../../host/paths';
-import type { Line, Op } from './store-reliability-ops';
+import { linkTargets, type Line, type Op } from './store-reliability-ops';
 
 const CHILD = path.join(path.dirname(fileURLToPath(import.meta.url)), 'store-reliability-child.ts');
 const ROUNDS = 10;
@@ -46,6 +47,7 @@ function apply(model: Model, op: Op): void {
       if (b && b.pageId === op.pageId) model.set(op.cbId, { ...b, x: op.pos.x, y: op.pos.y });
       break;
     case 'setImage':
+    case 'setText':
       if (b) model.set(op.cbId, { ...b, content: op.content });
       break;
     case 'remove':
@@ -160,6 +162,12 @@ describe('the store under SIGKILL', () => {
           if (running.op === 'create' || running.op === 'setImage') strayCandidates.push(running.content);
           if (before?.type === 'image') strayCandidates.push(before.content);
           if ((running.op === 'remove' || running.op === 'delete') && !actual.has(running.cbId)) everDeleted.add(running.cbId);
+        }
+
+        // Every text block's hyperlink rows are those of its content, whatever the kill cut.
+        const rowsOf = db.prepare("SELECT target_id FROM content_block_hyperlinks WHERE content_block_id = ? AND target_type = 'block' ORDER BY 1").pluck();
+        for (const [id, b] of actual) {
+          if (b.type === 'text') expect(rowsOf.all(id), `hyperlinks of ${id} in round ${round}`).toEqual(linkTargets(b.content));
         }
 
         // One text row per block, and a deletion record for every deleted block.

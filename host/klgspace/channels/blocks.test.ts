@@ -108,6 +108,47 @@ describe('topics and pages of blocks', () => {
   });
 });
 
+describe('a hyperlink rebuild that fails', () => {
+  const link = (target: string) => `<p><a t-a-g href=""><txt-a link="block://${target}">to</txt-a></a></p>`;
+  const linkRows = (cbId: string) => k.db().prepare('SELECT target_id FROM content_block_hyperlinks WHERE content_block_id = ?').pluck().all(cbId);
+  const breakHyperlinks = () =>
+    k.db().exec("CREATE TEMP TRIGGER break_links BEFORE INSERT ON content_block_hyperlinks BEGIN SELECT RAISE(ABORT, 'the hyperlink rows broke'); END");
+
+  it.each([
+    {
+      channel: 'klg-space.create_content_block_on_page',
+      call: (pageId: string, cbId: string, content: string) =>
+        k.invoke('klg-space.create_content_block_on_page', pageId, cbId, 'text', { x: 0, y: 0 }, null, content, SIZE),
+      placed: 1,
+    },
+    {
+      channel: 'klg-space.create_topic_content_block_on_page',
+      call: (pageId: string, cbId: string, content: string) => k.invoke('klg-space.create_topic_content_block_on_page', pageId, cbId, 'text', null, content),
+      placed: 0,
+    },
+  ])('$channel: rejects with its error, yet the block, its text row and its place are written', async ({ call, placed }) => {
+    breakHyperlinks();
+    const pageId = newTestId();
+    const cbId = newTestId();
+    await expect(call(pageId, cbId, link(newTestId()))).rejects.toThrow('the hyperlink rows broke');
+    expect(await k.invoke('klg-space.get_content_block', cbId)).toMatchObject({ type: 'text' });
+    expect(count(k, 'SELECT COUNT(*) FROM content_block_text WHERE content_block_id = ?', cbId)).toBe(1);
+    expect(count(k, 'SELECT COUNT(*) FROM pages_x_content_blocks WHERE content_block_id = ?', cbId)).toBe(placed);
+    expect(await k.invoke('klg-space.has_page', pageId)).toBe(true);
+    expect(linkRows(cbId)).toEqual([]);
+  });
+
+  it('a content change keeps the new content and the earlier hyperlink rows whole', async () => {
+    const pageId = newTestId();
+    const [before, after] = [newTestId(), newTestId()];
+    const cbId = await createBlock(k, pageId, { content: link(before) });
+    breakHyperlinks();
+    await expect(k.invoke('klg-space.update_content_block_content_on_page', pageId, cbId, link(after))).rejects.toThrow('the hyperlink rows broke');
+    expect(await k.invoke('klg-space.get_content_block', cbId)).toMatchObject({ content: link(after) });
+    expect(linkRows(cbId)).toEqual([before]);
+  });
+});
+
 describe('changing content', () => {
   it('rewrites the text row and the hyperlink rows of a text block', async () => {
     const pageId = newTestId();

@@ -16,9 +16,8 @@ import {
   setContentBlockName,
 } from '../store/blocks';
 import { deleteAssetIfUnused, deleteAssetsOfRemovedBlocks, deleteContentBlock } from '../store/cleanup';
-import { touchPage } from '../store/pages';
-import { updateContentBlockHyperlinks } from '../store/text-index';
 import * as arg from './args';
+import { writeBlockRows } from './block-writes';
 import { storeArea, type StoreCall, type StoreChannels } from './table';
 
 const k = CH.klgSpace;
@@ -51,16 +50,24 @@ function getContentBlockInfoListHandler(s: StoreCall, from: unknown, to: unknown
   return getContentBlockInfoList(s.db(), arg.timeBound(from, 'from'), arg.timeBound(to, 'to'));
 }
 
-/** Content change: its transaction, the hyperlinks, the old asset file, then the page touch. */
+/** Content change: one transaction of the block's rows, its hyperlinks and the page touch; then the old asset file. */
 function updateContent(s: StoreCall, cbId: unknown, content: unknown, pageId: string | undefined): void {
   const id = arg.lookupId(cbId, 'cbId');
   const c = arg.blockContent(content);
   const db = s.db();
-  const change = setContentBlockContent(db, id, c);
-  if (!change) return; // an unknown block: nothing changed, no page touched
-  if (change.type === 'text') updateContentBlockHyperlinks(db, id, c);
-  if (isAssetBlockType(change.type) && change.previousContent !== c) deleteAssetIfUnused(s.ctx, db, change.previousContent, id);
-  if (pageId !== undefined) touchPage(db, pageId);
+  writeBlockRows(
+    db,
+    (w) => {
+      const change = setContentBlockContent(db, id, c);
+      if (!change) return undefined; // an unknown block: nothing changed, no page touched
+      w.hyperlinks(id, change.type, c);
+      if (pageId !== undefined) w.touch(pageId);
+      return change;
+    },
+    (change) => {
+      if (change && isAssetBlockType(change.type) && change.previousContent !== c) deleteAssetIfUnused(s.ctx, db, change.previousContent, id);
+    },
+  );
 }
 
 function updateContentOnPageHandler(s: StoreCall, pageId: unknown, cbId: unknown, content: unknown): void {
@@ -75,8 +82,10 @@ function rename(s: StoreCall, cbId: unknown, name: unknown, pageId: string | und
   const id = arg.lookupId(cbId, 'cbId');
   const n = arg.blockName(name);
   const db = s.db();
-  setContentBlockName(db, id, n);
-  if (pageId !== undefined) touchPage(db, pageId);
+  writeBlockRows(db, (w) => {
+    setContentBlockName(db, id, n);
+    if (pageId !== undefined) w.touch(pageId);
+  });
 }
 
 function updateNameOnPageHandler(s: StoreCall, pageId: unknown, cbId: unknown, name: unknown): void {

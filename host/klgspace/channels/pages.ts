@@ -21,8 +21,8 @@ import {
   setPageSession,
   touchPage,
 } from '../store/pages';
-import { updateContentBlockHyperlinks } from '../store/text-index';
 import * as arg from './args';
+import { writeBlockRows } from './block-writes';
 import { storeArea, type StoreCall, type StoreChannels } from './table';
 
 const k = CH.klgSpace;
@@ -88,13 +88,13 @@ function createTopicHandler(s: StoreCall, pageId: unknown, cbId: unknown, type: 
   const n = arg.blockName(name);
   const c = arg.blockContent(content);
   const db = s.db();
-  db.transaction(() => {
+  writeBlockRows(db, (w) => {
     ensurePage(db, p);
     insertContentBlock(db, id, t, n, c);
     insertTopic(db, p, id);
-  })();
-  if (t === 'text') updateContentBlockHyperlinks(db, id, c);
-  touchPage(db, p);
+    w.hyperlinks(id, t, c);
+    w.touch(p);
+  });
 }
 
 function removeTopicHandler(s: StoreCall, pageId: unknown, cbId: unknown): void {

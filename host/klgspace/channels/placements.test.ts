@@ -48,7 +48,7 @@ describe('creating a block on a page', () => {
     expect(d.date_updated >= d.date_created).toBe(true);
   });
 
-  it('writes the hyperlink rows of a text block after its transaction', async () => {
+  it('writes the hyperlink rows of a text block with it', async () => {
     const pageId = newTestId();
     const target = newTestId();
     const html = `<p><a t-a-g href=""><txt-a link="block://${target}">x</txt-a></a> <txt-a link="page://${pageId}">y</txt-a></p>`;

@@ -3,9 +3,10 @@
  * replacing and removing placements, and changing their size, scale,
  * position and colour.
  *
- * Every write follows one order: its transaction; then the hyperlink rows of
- * a text block; then the clean-ups (each its own transaction, asset files
- * after the commit); then one statement touching the page.
+ * Every write follows one order: its transaction (which, for a write of a
+ * block's rows, also holds the block's hyperlink rows and the page touch);
+ * then the clean-ups (each its own transaction, asset files after the
+ * commit); then, for the other writes, one statement touching the page.
  */
 import type Database from 'better-sqlite3';
 import { CH } from '../../../bridge/channels';
@@ -27,8 +28,8 @@ import {
   updatePlacementSize,
   type PlacementInput,
 } from '../store/placements';
-import { updateContentBlockHyperlinks } from '../store/text-index';
 import * as arg from './args';
+import { writeBlockRows } from './block-writes';
 import { storeArea, type StoreCall, type StoreChannel, type StoreChannels } from './table';
 
 const k = CH.klgSpace;
@@ -83,13 +84,13 @@ function createContentBlockHandler(
   const n = arg.blockName(name);
   const c = arg.blockContent(content);
   const sz = arg.size(size);
-  onPage(s, p, (db) => {
-    db.transaction(() => {
-      ensurePage(db, p);
-      insertContentBlock(db, id, t, n, c);
-      insertPlacement(db, p, { cbId: id, pos, size: sz });
-    })();
-    if (t === 'text') updateContentBlockHyperlinks(db, id, c);
+  const db = s.db();
+  writeBlockRows(db, (w) => {
+    ensurePage(db, p);
+    insertContentBlock(db, id, t, n, c);
+    insertPlacement(db, p, { cbId: id, pos, size: sz });
+    w.hyperlinks(id, t, c);
+    w.touch(p);
   });
 }
 
@@ -119,15 +120,20 @@ function replaceContentBlockHandler(s: StoreCall, pageId: unknown, cbIdToRemove:
         content: arg.blockContent(r.content, 'cbToAdd.content'),
       }
     : undefined;
-  onPage(s, p, (db) => {
-    db.transaction(() => {
-      if (block) insertContentBlock(db, block.cbId, block.type, block.name, block.content);
+  const db = s.db();
+  writeBlockRows(
+    db,
+    (w) => {
+      if (block) {
+        insertContentBlock(db, block.cbId, block.type, block.name, block.content);
+        w.hyperlinks(block.cbId, block.type, block.content);
+      }
       deletePlacement(db, p, oldId);
       insertPlacement(db, p, placement);
-    })();
-    if (block?.type === 'text') updateContentBlockHyperlinks(db, block.cbId, block.content);
-    cleanUpContentBlocksAndAssets(s.ctx, db, [oldId]);
-  });
+      w.touch(p);
+    },
+    () => cleanUpContentBlocksAndAssets(s.ctx, db, [oldId]),
+  );
 }
 
 /** Removes placements, then the page if it became empty and the blocks placed nowhere else. */
