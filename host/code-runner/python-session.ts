@@ -31,12 +31,16 @@ const LANG = 'python';
  * ended then, so that the reset really starts afresh.
  */
 const END_GRACE_MS = 1000;
+/** How long an interrupted interpreter may stay silent before it is interrupted again. */
+const INTERRUPT_RETRY_MS = 250;
 /** After "exit", how long to wait for the output pipes to close. */
 const PIPE_GRACE_MS = 1000;
 
 /** One interactive interpreter process. */
 class Interpreter {
   running = true;
+  /** When the interpreter last wrote to its error output (prompts included). */
+  lastErrorOutputAt = 0;
   private stderrText = '';
   private seenPrompt = false;
   private pendingPrompt: Prompt | undefined;
@@ -119,6 +123,7 @@ class Interpreter {
 
   /** Splits the error output into whole lines and prompts; a prompt is the unterminated tail ">>> " or "... ". */
   private onStderr(chunk: string): void {
+    this.lastErrorOutputAt = Date.now();
     this.stderrText += chunk;
     let nl: number;
     while ((nl = this.stderrText.indexOf('\n')) >= 0) {
@@ -129,7 +134,9 @@ class Interpreter {
     const tail = this.stderrText;
     const prompt: Prompt | undefined = tail.endsWith('>>> ') ? '>>>' : tail.endsWith('... ') ? '...' : undefined;
     if (!prompt) return;
-    const before = tail.slice(0, -4);
+    let before = tail.slice(0, -4);
+    // Prompts that arrive together (each answered an empty line) stand for the last one alone.
+    while (before.endsWith('>>> ') || before.endsWith('... ')) before = before.slice(0, -4);
     this.stderrText = '';
     if (before !== '') this.handlers?.errorLine(before);
     this.seenPrompt = true;
@@ -211,11 +218,13 @@ export class PythonSession {
       let aborting = false;
       let settled = false;
       let finalTimer: NodeJS.Timeout | undefined;
+      let interruptTimer: NodeJS.Timeout | undefined;
 
       const finish = (r: CodeRunResult): void => {
         if (settled) return;
         settled = true;
         if (finalTimer) clearTimeout(finalTimer);
+        if (interruptTimer) clearInterval(interruptTimer);
         interp.attach(undefined);
         resolve(r);
       };
@@ -246,6 +255,14 @@ export class PythonSession {
           // Still "..." after an empty line: the code ends inside a bracket or a string. Drop the statement.
           aborting = true;
           interp.interrupt();
+          // A signal that lands just before the interpreter blocks on its input stays pending until a
+          // statement runs, which none will here: while the interpreter stays silent, ask again.
+          let askedAt = Date.now();
+          interruptTimer = setInterval(() => {
+            if (Date.now() - Math.max(askedAt, interp.lastErrorOutputAt) < INTERRUPT_RETRY_MS) return;
+            askedAt = Date.now();
+            interp.interrupt();
+          }, INTERRUPT_RETRY_MS);
           return;
         }
         finalTimer = setTimeout(() => finish({ code: 0, result: output() }), settleMs);
