@@ -3,6 +3,7 @@
  * application folder) is the application root: the host bundle lives in
  * dist/host, the native extension under bin/<platform>-<arch>.
  */
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -43,4 +44,50 @@ export function isPathInside(inner: string, outer: string): boolean {
   const rel = path.relative(path.resolve(outer), path.resolve(inner));
   if (rel === '' || path.isAbsolute(rel)) return false;
   return rel.split(path.sep)[0] !== '..';
+}
+
+/**
+ * Where a path really leads, even when it does not exist yet: the nearest
+ * existing ancestor with its symbolic links resolved, followed by the rest of
+ * the path as written. Throws for a link loop, and for a dangling link on the
+ * way (writing through it would create its target, wherever that is).
+ */
+export function realLocation(p: string): string {
+  let current = path.resolve(p);
+  const rest: string[] = [];
+  for (;;) {
+    try {
+      return path.join(fs.realpathSync(current), ...rest);
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code !== 'ENOENT' && code !== 'ENOTDIR') throw err;
+      if (isLink(current)) throw new Error(`A symbolic link leads nowhere: ${current}`);
+      const parent = path.dirname(current);
+      if (parent === current) throw err;
+      rest.unshift(path.basename(current));
+      current = parent;
+    }
+  }
+}
+
+function isLink(p: string): boolean {
+  try {
+    return fs.lstatSync(p).isSymbolicLink();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The real location of `p` when it lies inside the real directory `dir`
+ * (links of both resolved), else undefined: a link that leads out of the
+ * directory, a link loop and a dangling link are all refused.
+ */
+export function realPathInside(p: string, dir: string): string | undefined {
+  try {
+    const real = realLocation(p);
+    return isPathInside(real, realLocation(dir)) ? real : undefined;
+  } catch {
+    return undefined;
+  }
 }

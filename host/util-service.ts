@@ -4,7 +4,6 @@
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import path from 'node:path';
 import { CH } from '../bridge/channels';
 import type { CodeRunResult, ExecCodeMode } from '../bridge/types';
 import type { ChannelRegistry, IpcMessage } from './ipc/registry';
@@ -13,7 +12,7 @@ import { createLogger, errorMessage, type Logger } from './log';
 import { ChildTracker, interpreterEnv, resolveCommand } from './code-runner/processes';
 import { PythonSession } from './code-runner/python-session';
 import { runStandalone } from './code-runner/standalone';
-import { isPathInside } from './paths';
+import { realPathInside } from './paths';
 
 export interface ExecCodeEntry {
   /** With its dot. */
@@ -55,11 +54,9 @@ export function safeExternalUrl(url: unknown): string | undefined {
 /** The real path of an existing regular file inside dir (symbolic links resolved), or undefined. */
 export function fileInsideDir(file: unknown, dir: string | undefined): string | undefined {
   if (typeof file !== 'string' || file === '' || !dir) return undefined;
+  const real = realPathInside(file, dir);
   try {
-    const realDir = fs.realpathSync(dir);
-    const real = fs.realpathSync(path.resolve(file));
-    if (!isPathInside(real, realDir)) return undefined;
-    return fs.statSync(real).isFile() ? real : undefined;
+    return real !== undefined && fs.statSync(real).isFile() ? real : undefined;
   } catch {
     return undefined;
   }

@@ -11,6 +11,7 @@ import { APP_ROOT } from '../../paths';
 import { ChannelRegistry, LOCAL_MESSAGE } from '../../ipc/registry';
 import { captureLogs } from '../../log';
 import { createTestKlgSpace, type TestKlgSpace } from '../../../test/harness/klgspace';
+import { createBlock, newTestId } from '../../../test/harness/pages-fixture';
 import type { ImportedAsset } from '../../../bridge/types';
 import { deleteAssetFile, resolveAssetPath, thumbnailsSettled } from './assets';
 import { createAssetsArea, type AssetsAreaOptions } from '../channels/assets';
@@ -175,6 +176,81 @@ describe('deleteAssetFile', () => {
 
   it('resolves a valid path inside the assets folder', () => {
     expect(resolveAssetPath(k.ctx, '/assets/2024-01-01/cat_ab12cd_.png')).toBe(path.join(k.assetsDir, '2024-01-01', 'cat_ab12cd_.png'));
+  });
+});
+
+describe('asset paths that lead through symbolic links', () => {
+  const NAME = 'cat_abcdef_.png';
+  /** A file and its thumbnail outside the klgspace. */
+  function outsideFiles(): { dir: string; file: string; thumb: string } {
+    const dir = path.join(scratch, 'outside');
+    fs.mkdirSync(dir, { recursive: true });
+    const file = path.join(dir, NAME);
+    fs.copyFileSync(CAT, file);
+    fs.writeFileSync(`${file}.thumb`, 'thumb');
+    return { dir, file, thumb: `${file}.thumb` };
+  }
+  const imageBlock = (content: string) => createBlock(k, newTestId(), { type: 'image', content });
+
+  it.each([
+    {
+      what: 'a day folder linked to a folder outside the klgspace',
+      plant: (o: ReturnType<typeof outsideFiles>) => fs.symlinkSync(o.dir, path.join(k.assetsDir, '2024-01-01')),
+    },
+    {
+      what: 'a file linked to a file outside the klgspace',
+      plant: (o: ReturnType<typeof outsideFiles>) => {
+        fs.mkdirSync(path.join(k.assetsDir, '2024-01-01'));
+        fs.symlinkSync(o.file, path.join(k.assetsDir, '2024-01-01', NAME));
+        fs.symlinkSync(o.thumb, path.join(k.assetsDir, '2024-01-01', `${NAME}.thumb`));
+      },
+    },
+  ])('$what: deleting the block leaves the outside files alone, and cloning refuses to read them', async ({ plant }) => {
+    const o = outsideFiles();
+    plant(o);
+    const assetPath = `/assets/2024-01-01/${NAME}`;
+    await expect(addImage(assetPath)).rejects.toThrow('The asset path leads outside the assets folder');
+    const cbId = await imageBlock(assetPath);
+    const logs = captureLogs();
+    try {
+      await k.invoke('klg-space.delete_content_block', cbId);
+      expect(logs.lines.some((l) => l.level === 'warn' && l.msg.includes('Left an asset file alone'))).toBe(true);
+    } finally {
+      logs.dispose();
+    }
+    expect(await k.invoke('klg-space.get_content_block', cbId)).toBeUndefined();
+    expect(fs.readFileSync(o.file)).toEqual(fs.readFileSync(CAT));
+    expect(fs.readFileSync(o.thumb, 'utf8')).toBe('thumb');
+  });
+
+  it('a link inside the assets folder to another place inside it is followed', async () => {
+    const real = path.join(k.assetsDir, '2024-01-02');
+    fs.mkdirSync(real);
+    fs.copyFileSync(CAT, path.join(real, NAME));
+    fs.symlinkSync(real, path.join(k.assetsDir, '2024-01-01'));
+    const clone = (await addImage(`/assets/2024-01-01/${NAME}`))!;
+    expect(fs.readFileSync(full(clone))).toEqual(fs.readFileSync(CAT));
+    const cbId = await imageBlock(`/assets/2024-01-01/${NAME}`);
+    await k.invoke('klg-space.delete_content_block', cbId);
+    expect(fs.existsSync(path.join(real, NAME))).toBe(false);
+  });
+
+  it('a link loop is refused everywhere and breaks nothing', async () => {
+    fs.symlinkSync(path.join(k.assetsDir, '2024-01-02'), path.join(k.assetsDir, '2024-01-01'));
+    fs.symlinkSync(path.join(k.assetsDir, '2024-01-01'), path.join(k.assetsDir, '2024-01-02'));
+    const assetPath = `/assets/2024-01-01/${NAME}`;
+    expect(() => resolveAssetPath(k.ctx, assetPath)).toThrow('The asset path leads outside the assets folder');
+    await expect(addImage(assetPath)).rejects.toThrow('leads outside');
+    const cbId = await imageBlock(assetPath);
+    await expect(k.invoke('klg-space.delete_content_block', cbId)).resolves.toBeUndefined();
+    expect(await k.invoke('klg-space.get_content_block', cbId)).toBeUndefined();
+  });
+
+  it("an import into today's folder refuses a day folder linked out of the klgspace", async () => {
+    const o = outsideFiles();
+    fs.symlinkSync(o.dir, path.join(k.assetsDir, today()));
+    await expect(addImage(CAT)).rejects.toThrow('The asset path leads outside the assets folder');
+    expect(fs.readdirSync(o.dir).sort()).toEqual([NAME, `${NAME}.thumb`]);
   });
 });
 

@@ -16,7 +16,7 @@ import { createLogger, errorMessage } from '../../log';
 import type { KlgSpaceContext } from '../context';
 
 import { ASSET_PATH_PREFIX, ASSET_PATH_RE } from '../../../bridge/ids';
-import { isPathInside } from '../../paths';
+import { isPathInside, realPathInside } from '../../paths';
 
 const log = createLogger('KlgSpace');
 
@@ -37,11 +37,19 @@ export const IMAGE_DIALOG_EXTENSIONS: readonly string[] = ['jpg', 'png', 'gif', 
 
 const CONTROL_CHARS_RE = /[\u0000-\u001f\u007f]/g;
 
+/** An asset path whose file, with symbolic links followed, lies outside the assets folder. */
+export class AssetOutsideError extends Error {}
+
 /**
  * Resolves an asset path (as stored in an image or file block) to the file in
  * the assets folder. Block content can arrive from a pasted clipboard payload,
  * so anything that is not exactly one file in one day folder, or that would
  * leave the assets folder, is refused before the file system is touched.
+ * Then the real location is checked as well: a day folder or a file that is
+ * a symbolic link out of the klgspace (or a link loop, or a dangling link) is
+ * refused with `AssetOutsideError`; a link to another place inside the
+ * assets folder is fine. The path returned is the one inside the folder, so
+ * that deleting it removes a link rather than what it points to.
  */
 export function resolveAssetPath(ctx: Pick<KlgSpaceContext, 'assetsDir'>, assetPath: string): string {
   const invalid = () => new Error(`Invalid asset path: ${JSON.stringify(assetPath)}`);
@@ -52,7 +60,13 @@ export function resolveAssetPath(ctx: Pick<KlgSpaceContext, 'assetsDir'>, assetP
   const root = path.resolve(ctx.assetsDir);
   const full = path.resolve(root, m[1]!, fileName);
   if (!isPathInside(full, root)) throw invalid();
+  checkInsideAssets(ctx, full);
   return full;
+}
+
+/** Refuses a path whose real location (links followed) is not inside the real assets folder. */
+function checkInsideAssets(ctx: Pick<KlgSpaceContext, 'assetsDir'>, p: string): void {
+  if (realPathInside(p, ctx.assetsDir) === undefined) throw new AssetOutsideError(`The asset path leads outside the assets folder: "${p}"`);
 }
 
 /** Whether a text has the form of an asset path (it may still name a missing file). */
@@ -66,7 +80,15 @@ export function isAssetPath(text: unknown): text is string {
  * too, and failing here would undo nothing.
  */
 export function deleteAssetFile(ctx: KlgSpaceContext, assetPath: string): void {
-  const full = resolveAssetPath(ctx, assetPath);
+  let full: string;
+  try {
+    full = resolveAssetPath(ctx, assetPath);
+  } catch (err) {
+    if (!(err instanceof AssetOutsideError)) throw err;
+    // Whatever the link leads to is not the klgspace's to delete; the block goes as for a missing file.
+    log.warn(`Left an asset file alone: ${err.message}`);
+    return;
+  }
   log.debug(`Delete an asset file: "${full}"`);
   try {
     fs.unlinkSync(full);
@@ -76,9 +98,11 @@ export function deleteAssetFile(ctx: KlgSpaceContext, assetPath: string): void {
   }
   const thumb = full + THUMB_SUFFIX;
   try {
+    checkInsideAssets(ctx, thumb);
     fs.unlinkSync(thumb);
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') {
+    if (err instanceof AssetOutsideError) log.warn(`Left a thumbnail alone: ${err.message}`);
+    else if ((err as NodeJS.ErrnoException).code !== 'ENOENT') {
       log.error(`Failed to delete the thumbnail "${thumb}", err: ${errorMessage(err)}`);
       throw err;
     }
@@ -173,6 +197,8 @@ export function importAssetFile(ctx: KlgSpaceContext, sourcePath: string, now: D
 
   const day = importDay(now);
   const dayDir = path.join(ctx.assetsDir, day);
+  // A day folder that is a link out of the klgspace would receive the copy wherever it leads.
+  checkInsideAssets(ctx, dayDir);
   if (!fs.existsSync(dayDir)) {
     fs.mkdirSync(dayDir, { recursive: true });
     log.debug(`Created the page asset files directory at: "${dayDir}"`);
@@ -191,7 +217,14 @@ export function importAssetFile(ctx: KlgSpaceContext, sourcePath: string, now: D
   }
   const dest = path.join(dayDir, stored);
   const asset: ImportedAsset = { path: `${ASSET_PATH_PREFIX}${day}/${stored}`, name: base };
-  return isThumbnailExtension(ext) ? { asset, thumbnail: makeThumbnail(dest) } : { asset };
+  if (!isThumbnailExtension(ext)) return { asset };
+  try {
+    checkInsideAssets(ctx, dest + THUMB_SUFFIX);
+  } catch (err) {
+    log.warn(`No thumbnail for "${dest}": ${errorMessage(err)}`);
+    return { asset };
+  }
+  return { asset, thumbnail: makeThumbnail(dest) };
 }
 
 /** A private temporary folder (0700), removed with everything in it by the returned function. */
