@@ -77,6 +77,17 @@ describe('a fresh klgspace', () => {
   });
 });
 
+describe('the klgspace directory setting', () => {
+  it.each(['relative/klgspace', './ks', 'ks'])('ignores %s, which is not absolute, with a warning, as if it were missing', (stored) => {
+    const logs = captureLogs();
+    const h = klgspace({ settings: { 'klgspace.dir': stored } });
+    logs.dispose();
+    expect(h.dir).toBe(path.join(h.root, 'documents', 'veltaspan'));
+    expect(h.deps.settings.get('klgspace.dir')).toBe(h.dir);
+    expect(logs.lines).toContainEqual({ level: 'warn', msg: `The klgspace directory setting "${stored}" is not an absolute path; ignoring it` });
+  });
+});
+
 describe('a start whose migration fails', () => {
   it('registers no channel, and the next start with the fixed scripts completes', () => {
     const h = klgspace();

@@ -53,8 +53,12 @@ const KNOWN_METAINFO: readonly { readonly name: string; readonly generate: () =>
 export function resolveKlgSpaceDir(settings: SettingsStore, documentsDir: string, log: Logger = defaultLog): string {
   const stored = settings.get<unknown>(KLGSPACE_DIR_KEY);
   if (typeof stored === 'string' && stored.trim() !== '') {
-    log.debug(`Klgspace directory is at: "${stored}"`);
-    return stored;
+    if (path.isAbsolute(stored)) {
+      log.debug(`Klgspace directory is at: "${stored}"`);
+      return stored;
+    }
+    // A relative path would depend on where the application was started from, and never passed the directory checks.
+    log.warn(`The klgspace directory setting "${stored}" is not an absolute path; ignoring it`);
   }
   const dir = path.join(documentsDir, DEFAULT_KLGSPACE_FOLDER);
   log.debug(`Klgspace directory is not set, use the default directory at: "${dir}"`);
