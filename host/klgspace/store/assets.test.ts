@@ -263,8 +263,22 @@ describe('add_image_from_url', () => {
   let plainHits = 0;
   let ca: string;
   const catBytes = fs.readFileSync(CAT);
+  let catJpeg: Buffer;
+  /** Bodies that claim to be images and are not (or are no raster image). */
+  const FAKE_IMAGES = [
+    { what: 'an HTML page', url: '/fake/page.png', type: 'image/png', body: '<!doctype html><script>alert(1)</script>' },
+    { what: 'a shell script', url: '/fake/run.sh', type: 'image/png', body: '#!/bin/sh\nrm -rf ~\n' },
+    { what: 'a .desktop file', url: '/fake/app.desktop', type: 'image/png', body: '[Desktop Entry]\nType=Application\nExec=sh -c id\n' },
+    {
+      what: 'an SVG with a script',
+      url: '/fake/evil.svg',
+      type: 'image/svg+xml',
+      body: '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><script>alert(1)</script></svg>',
+    },
+  ];
 
   beforeAll(async () => {
+    catJpeg = await sharp(CAT).jpeg().toBuffer();
     certDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltaspan-cert-'));
     const key = path.join(certDir, 'key.pem');
     const cert = path.join(certDir, 'cert.pem');
@@ -285,6 +299,9 @@ describe('add_image_from_url', () => {
     server = https.createServer({ key: fs.readFileSync(key), cert: fs.readFileSync(cert) }, (req, res) => {
       const url = req.url ?? '';
       if (url.startsWith('/img/')) return void res.writeHead(200, { 'Content-Type': 'image/png' }).end(catBytes);
+      if (url.startsWith('/jpeg/')) return void res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(catJpeg);
+      const fake = FAKE_IMAGES.find((f) => f.url === url);
+      if (fake) return void res.writeHead(200, { 'Content-Type': fake.type }).end(fake.body);
       if (url === '/page') return void res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html></html>');
       if (url === '/missing') return void res.writeHead(404, { 'Content-Type': 'image/png' }).end(catBytes);
       if (url === '/big') return void res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': '10000' }).end(Buffer.alloc(10000));
@@ -374,6 +391,29 @@ describe('add_image_from_url', () => {
     expect(plainHits).toBe(0);
     expect(fs.readdirSync(k.assetsDir)).toEqual([]);
     expect(downloadDirs()).toBe(before);
+  });
+
+  it.each(FAKE_IMAGES)('refuses $what with "Not an image" and stores nothing', async ({ url }) => {
+    const before = downloadDirs();
+    const logs = captureLogs();
+    try {
+      await expect(fromUrl()(`${base}${url}`)).rejects.toThrow(/^Not an image$/);
+    } finally {
+      logs.dispose();
+    }
+    expect(fs.readdirSync(k.assetsDir)).toEqual([]);
+    expect(downloadDirs()).toBe(before);
+  });
+
+  it.each([
+    { what: 'PNG bytes under a .gif address', url: '/img/cat.gif', name: undefined, stored: /\/cat_[0-9a-z]{6}_\.png$/ },
+    { what: 'PNG bytes under a given name ending in .sh', url: '/img/x', name: 'evil.sh', stored: /\/evil_[0-9a-z]{6}_\.png$/ },
+    { what: 'JPEG bytes keep the .jpeg the address gives', url: '/jpeg/photo.jpeg', name: undefined, stored: /\/photo_[0-9a-z]{6}_\.jpeg$/ },
+    { what: 'JPEG bytes under a .png address', url: '/jpeg/photo.png', name: undefined, stored: /\/photo_[0-9a-z]{6}_\.jpg$/ },
+  ])('takes the extension from the decoded image: $what', async ({ url, name, stored }) => {
+    const a = await fromUrl()(`${base}${url}`, name);
+    expect(a.path).toMatch(stored);
+    expect(fs.existsSync(full(a))).toBe(true);
   });
 
   it('gives up when the server does not answer within the time limit', async () => {

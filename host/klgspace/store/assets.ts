@@ -409,8 +409,54 @@ export async function importImageFromUrl(
       throw err;
     }
     log.debug(`Successfully downloaded image from url and saved to tmp file: ${tmpFile}`);
-    return importAssetFile(ctx, tmpFile);
+    const decodedExt = await rasterExtension(tmpFile, ext);
+    if (decodedExt === undefined) {
+      log.error(`Failed to get image from url, error: the content is not a raster image`);
+      throw new Error('Not an image');
+    }
+    // The stored name takes its extension from what the bytes are, not from what the address says.
+    const file = path.join(tmp.dir, `${base || 'image'}.${decodedExt}`);
+    if (file !== tmpFile) fs.renameSync(tmpFile, file);
+    return importAssetFile(ctx, file);
   } finally {
     tmp.remove();
   }
+}
+
+/**
+ * Raster formats an image block may hold, by the format name the decoder
+ * reports, with the extensions that name each. The first is used when the
+ * file's own extension names another format. SVG is left out: it is a
+ * document that can carry script, not a raster image.
+ */
+const RASTER_FORMATS: Readonly<Record<string, readonly string[]>> = {
+  jpeg: ['jpg', 'jpeg', 'jpe', 'jfif'],
+  png: ['png'],
+  gif: ['gif'],
+  webp: ['webp'],
+  tiff: ['tiff', 'tif'],
+};
+/** HEIF holds HEIC and AVIF pictures; the compression tells which. */
+const HEIF_EXTENSIONS: Readonly<Record<string, readonly string[]>> = { av1: ['avif'], hevc: ['heic', 'heif'] };
+
+/**
+ * The extension a file is stored under when it decodes as a raster image:
+ * its own when that names the decoded format, else the format's; undefined
+ * when it is no raster image at all.
+ */
+export async function rasterExtension(file: string, ownExt: string | undefined): Promise<string | undefined> {
+  let format: string | undefined;
+  let compression: string | undefined;
+  try {
+    const meta = await sharp(file).metadata();
+    if (!meta.width || !meta.height) return undefined;
+    format = meta.format;
+    compression = meta.compression;
+  } catch {
+    return undefined;
+  }
+  const names = format === 'heif' ? HEIF_EXTENSIONS[compression ?? ''] : format !== undefined && Object.hasOwn(RASTER_FORMATS, format) ? RASTER_FORMATS[format] : undefined;
+  if (!names) return undefined;
+  const own = ownExt?.toLowerCase();
+  return own !== undefined && names.includes(own) ? ownExt : names[0];
 }
