@@ -281,8 +281,12 @@ describe('klgspace settings', () => {
 
 /** Connects to the copy of the application that a restart started (same folders, new process). */
 async function connectToRelaunch(previous: HostProcess): Promise<{ page: Page; stop: () => Promise<void> }> {
-  const pids = () => previous.logLines().filter((l) => /^Host process \d+$/.test(l));
-  const line = await waitUntil(() => pids()[1], 30_000, 'the relaunched process');
+  // The copy is the process that started after the restart; a second instance started earlier logs its pid too.
+  const relaunchedPid = () => {
+    const lines = previous.logLines();
+    return lines.slice(lines.lastIndexOf('Relaunching the application') + 1).find((l) => /^Host process \d+$/.test(l));
+  };
+  const line = await waitUntil(relaunchedPid, 30_000, 'the relaunched process');
   const pid = Number(line.split(' ')[2]);
   const alive = () => {
     try {
