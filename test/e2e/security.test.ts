@@ -4,17 +4,17 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DesktopStandIns } from './block-editor-page';
 import { FALLBACK_PAGE, startHost, stopAll, type HostProcess } from './harness';
 
-/** A stand-in for xdg-open on the host's PATH: it records what it was asked to open, one line each. */
-const fakeBin = fs.mkdtempSync(path.join(os.tmpdir(), 'veltaspan-e2e-bin-'));
-const opened = path.join(fakeBin, 'opened.txt');
-fs.writeFileSync(path.join(fakeBin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`, { mode: 0o755 });
-const openedAddresses = (): string[] => (fs.existsSync(opened) ? fs.readFileSync(opened, 'utf8').split('\n').filter(Boolean) : []);
+/** xdg-open on the host's PATH records what it was asked to open. */
+const standInRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'veltaspan-e2e-bin-'));
+const desktop = new DesktopStandIns(standInRoot);
+const openedAddresses = (): string[] => desktop.opened();
 
 afterAll(async () => {
   await stopAll();
-  fs.rmSync(fakeBin, { recursive: true, force: true });
+  fs.rmSync(standInRoot, { recursive: true, force: true });
 });
 
 /** What the page functions below use of the page (the host's type check has no DOM). */
@@ -26,7 +26,7 @@ interface PageGlobals {
 // One host for the whole file.
 let host: HostProcess;
 beforeAll(async () => {
-  host = await startHost({ env: { PATH: `${fakeBin}${path.delimiter}${process.env.PATH ?? ''}` } });
+  host = await startHost({ env: desktop.env() });
 });
 
 describe('who may use the bridge', () => {
