@@ -38,15 +38,9 @@ export function resolveUiUrl(opts: { serve: boolean; testPage?: string; uiDir?: 
  * development server's origin.
  */
 export function isAppUrl(url: string | undefined, uiUrl: string): boolean {
-  if (!url) return false;
-  let u: URL;
-  let ui: URL;
-  try {
-    u = new URL(url);
-    ui = new URL(uiUrl);
-  } catch {
-    return false;
-  }
+  const parsed = url ? parseBoth(url, uiUrl) : undefined;
+  if (!parsed) return false;
+  const [u, ui] = parsed;
   if (ui.protocol === 'http:' || ui.protocol === 'https:') return u.origin === ui.origin;
   if (ui.protocol !== 'file:' || u.protocol !== 'file:') return false;
   return u.pathname === ui.pathname && u.host === ui.host && u.search === '';
@@ -59,18 +53,22 @@ export function isAppUrl(url: string | undefined, uiUrl: string): boolean {
  * any file the user can read would be open to the page's scripts.
  */
 export function isUiFileUrl(url: string, uiUrl: string): boolean {
-  let u: URL;
-  let ui: URL;
-  try {
-    u = new URL(url);
-    ui = new URL(uiUrl);
-  } catch {
-    return false;
-  }
+  const parsed = parseBoth(url, uiUrl);
+  if (!parsed) return false;
+  const [u, ui] = parsed;
   if (u.protocol !== 'file:' || ui.protocol !== 'file:' || u.host !== ui.host) return false;
   // Both are parsed URLs, so "." and ".." segments (also as %2e) are already resolved; an
   // escaped separator or NUL could still become one when the address turns into a path.
   if (/%(2f|5c|00)/i.test(u.pathname)) return false;
   const folder = ui.pathname.slice(0, ui.pathname.lastIndexOf('/') + 1);
   return u.pathname.startsWith(folder) && u.pathname.length > folder.length;
+}
+
+/** An address and the UI's address, parsed; undefined when either is no valid URL. */
+function parseBoth(url: string, uiUrl: string): [URL, URL] | undefined {
+  try {
+    return [new URL(url), new URL(uiUrl)];
+  } catch {
+    return undefined;
+  }
 }

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs } from '../log';
-import { isAppUrl } from './boot-page';
+import { isAppUrl, isUiFileUrl } from './boot-page';
 import { chromiumArgs, findChromium, testDebugPort, testTrustedSpki } from './chromium';
 import { directoryArgs, fileArgs, messageBoxArgs, ZenityDialogs } from './dialogs';
 import { desktopEntry, quoteExecArg, registerUrlScheme } from './url-scheme';
@@ -93,6 +93,21 @@ describe('chromium', () => {
   it('in development mode accepts the development server only', () => {
     expect(isAppUrl('http://localhost:4200/#/page/x', 'http://localhost:4200/')).toBe(true);
     expect(isAppUrl('http://localhost:4300/', 'http://localhost:4200/')).toBe(false);
+  });
+
+  it.each([
+    ['a translation table beside the page', 'file:///app/ui/assets/i18n/en.json', true],
+    ['a file outside the folder', 'file:///etc/passwd', false],
+    ['a climb out of the folder', 'file:///app/ui/assets/../../secret', false],
+    ['an escaped climb', 'file:///app/ui/%2e%2e/%2E%2E/etc/passwd', false],
+    ['an escaped separator', 'file:///app/ui/..%2f..%2fetc/passwd', false],
+    ['a sibling folder sharing the prefix', 'file:///app/ui-other/x.json', false],
+    ['the folder itself', 'file:///app/ui/', false],
+    ['another host', 'file://server/app/ui/x.json', false],
+    ['a web address', 'https://example.com/app/ui/x.json', false],
+  ])('fetch of %s: %s', (_name, url, expected) => {
+    expect(isUiFileUrl(url, 'file:///app/ui/index.html')).toBe(expected);
+    expect(isUiFileUrl(url, 'http://localhost:4200/')).toBe(false);
   });
 });
 
