@@ -23,6 +23,7 @@ import { KeyboardService, ShortcutKey } from '../core/keyboard.service';
 import type { PageTopicChangeEvent } from '../core/klg-space-events';
 import { KlgSpaceService } from '../core/klg-space.service';
 import { UtilService } from '../core/util.service';
+import { WindowService } from '../core/window.service';
 import type { ContentBlockRecord } from '@bridge/types';
 import { DockerComponent } from '../shell/docker/docker.component';
 import { ContentBlockLinkLine } from './content-block-link-line';
@@ -49,6 +50,7 @@ import {
   focusTranslation,
   formatTransform,
   gridTile,
+  intersects,
   invertPoint,
   isFiniteMatrix,
   panMatrix,
@@ -56,6 +58,7 @@ import {
   resetZoomTransform,
   scaleMatrixAt,
   snapToGrid,
+  visiblePageRect,
   wheelAction,
 } from './viewport';
 
@@ -64,6 +67,12 @@ export const PAGE_INJECT_STYLE_ID = 'page-inject-style';
 
 /** Pointer events that drag mode keeps from everything below the canvas. */
 const SWALLOWED_IN_DRAG_MODE = ['mouseenter', 'mouseleave', 'mousemove', 'click', 'dblclick', 'contextmenu', 'mouseup'] as const;
+
+/** Culling: blocks within this many canvas sizes of the view are shown, beyond the second culled. */
+const CULL_SHOW_MARGIN = 0.5;
+const CULL_HIDE_MARGIN = 2;
+/** The extent an undrawn block is taken to have. */
+const CULL_UNDRAWN_EXTENT = 700;
 
 /** How long the opening waits at most for the first drawings before it focuses blocks. */
 const FOCUS_WAIT_FOR_DRAWINGS_MS = 2000;
@@ -108,6 +117,7 @@ export class PageComponent implements OnInit, OnDestroy, CurrentPageView, PageAp
   private readonly util = inject(UtilService);
   private readonly keyboard = inject(KeyboardService);
   private readonly currentPage = inject(CurrentPageService);
+  private readonly windowService = inject(WindowService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   @ViewChild('rootSvg', { static: true }) private rootSvgRef!: ElementRef<SVGSVGElement>;
@@ -220,6 +230,11 @@ export class PageComponent implements OnInit, OnDestroy, CurrentPageView, PageAp
     this.currentPage.setCurrentPage(this);
     this.klgSpace.pageCBChangeSubject.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.onPageContentChanged());
     this.klgSpace.cbChangeSubject.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.onPageContentChanged());
+    this.windowService.subject.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((e) => {
+      if (e.name !== 'onResize') return;
+      this.canvasSizeCache = undefined;
+      this.updateCulling();
+    });
   }
 
   /** Hands the page to the parts that live on it. */
@@ -411,7 +426,10 @@ export class PageComponent implements OnInit, OnDestroy, CurrentPageView, PageAp
       onRendered?.();
     }
     this.undrawn = Math.max(0, this.undrawn - batch.length);
-    if (this.undrawn === 0) for (const resolve of this.allDrawnWaiters.splice(0)) resolve();
+    if (this.undrawn === 0) {
+      for (const resolve of this.allDrawnWaiters.splice(0)) resolve();
+      this.updateCulling();
+    }
   }
 
   private drawDirtyLinks(): void {
@@ -633,6 +651,48 @@ export class PageComponent implements OnInit, OnDestroy, CurrentPageView, PageAp
 
   private writeTransform(): void {
     this.pageGroupRef.nativeElement.setAttribute('transform', formatTransform(this.matrix));
+    this.updateCulling();
+  }
+
+  /**
+   * Blocks far outside the view are taken out of layout and paint. Hysteresis (shown within
+   * half a canvas of the view, culled beyond two) keeps a pan from toggling them back and forth.
+   * Blocks that come back are measured in one pass, in case they changed while culled.
+   */
+  private updateCulling(): void {
+    if (!this.blocksLoaded || this.undrawn > 0) return;
+    const { w, h } = this.canvasSizeCached();
+    if (!(w > 0 && h > 0)) return;
+    const near = visiblePageRect(this.matrix, w, h, CULL_SHOW_MARGIN);
+    const far = visiblePageRect(this.matrix, w, h, CULL_HIDE_MARGIN);
+    const back: PageContentBlock[] = [];
+    for (const cb of this.contentBlocks.values()) {
+      const render = cb.getRender() as ContentBlockRender | undefined;
+      if (!render) continue;
+      const rect = { ...cb.getPosition(), ...cb.getViewSize() };
+      if (render.isCulled()) {
+        if (intersects(rect, near, CULL_UNDRAWN_EXTENT)) {
+          render.setCulled(false);
+          back.push(cb);
+        }
+      } else if (!intersects(rect, far, CULL_UNDRAWN_EXTENT)) {
+        render.setCulled(true);
+      }
+    }
+    if (back.length === 0) return;
+    const sizes = back.map((cb) => cb.getRender()!.getRenderedSize());
+    back.forEach((cb, i) => cb.syncWithRenderedSize(sizes[i]));
+  }
+
+  private canvasSizeCache: { w: number; h: number } | undefined;
+
+  /** The canvas size, read once and again after each window resize. */
+  private canvasSizeCached(): { w: number; h: number } {
+    if (this.canvasSizeCache) return this.canvasSizeCache;
+    const size = this.canvasSize();
+    // A canvas not laid out yet is asked again next time.
+    if (size.w > 0 && size.h > 0) this.canvasSizeCache = size;
+    return size;
   }
 
   panPage(dx: number, dy: number): void {

@@ -90,3 +90,18 @@ describe('viewport', () => {
     expect(m ? formatTransform(m) : undefined).toBe(expected);
   });
 });
+
+describe('culling geometry', () => {
+  it('gives the page area a view shows, grown by a margin, and tests blocks against it', async () => {
+    const { visiblePageRect, intersects } = await import('./viewport');
+    const m = { a: 2, b: 0, c: 0, d: 2, e: -100, f: 0 };
+    expect(visiblePageRect(m, 800, 600, 0)).toMatchObject({ minX: 50, maxX: 450, maxY: 300 });
+    expect(visiblePageRect(m, 800, 600, 0).minY).toBeCloseTo(0, 9);
+    const grown = visiblePageRect(m, 800, 600, 0.5);
+    expect(grown).toEqual({ minX: -150, minY: -150, maxX: 650, maxY: 450 });
+    expect(intersects({ x: 640, y: 440, w: 100, h: 100 }, grown, 0)).toBe(true);
+    expect(intersects({ x: 700, y: 0, w: 10, h: 10 }, grown, 0)).toBe(false);
+    // An undrawn block counts with the fallback extent.
+    expect(intersects({ x: -200, y: 0, w: NaN, h: NaN }, grown, 100)).toBe(true);
+  });
+});

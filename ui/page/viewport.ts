@@ -194,3 +194,17 @@ export function easeInOut(t: number): number {
   const u = Math.min(Math.max(t, 0), 1);
   return u < 0.5 ? 2 * u * u : 1 - Math.pow(-2 * u + 2, 2) / 2;
 }
+
+/** The page rectangle a canvas shows under a view, grown by `margin` canvas sizes on every side. */
+export function visiblePageRect(m: Matrix, canvasW: number, canvasH: number, margin: number): { minX: number; minY: number; maxX: number; maxY: number } {
+  const a = invertPoint(m, { x: -canvasW * margin, y: -canvasH * margin });
+  const b = invertPoint(m, { x: canvasW * (1 + margin), y: canvasH * (1 + margin) });
+  return { minX: Math.min(a.x, b.x), minY: Math.min(a.y, b.y), maxX: Math.max(a.x, b.x), maxY: Math.max(a.y, b.y) };
+}
+
+/** Whether a block's rectangle meets a page rectangle; an undrawn side counts as `fallback`. */
+export function intersects(r: PlacedRect, area: { minX: number; minY: number; maxX: number; maxY: number }, fallback: number): boolean {
+  const w = Number.isFinite(r.w) && r.w > 0 ? r.w : fallback;
+  const h = Number.isFinite(r.h) && r.h > 0 ? r.h : fallback;
+  return r.x <= area.maxX && r.x + w >= area.minX && r.y <= area.maxY && r.y + h >= area.minY;
+}

@@ -45,6 +45,8 @@ export function nameText(nameHtml: string | null | undefined): string {
  */
 export abstract class ContentBlockRender implements PageContentBlockRender {
   readonly group: SVGGElement;
+  private readonly fo: SVGForeignObjectElement;
+  private culled = false;
   protected readonly linksHeader: HTMLDivElement;
   protected readonly wrapper: HTMLDivElement;
   protected readonly block: HTMLDivElement;
@@ -61,7 +63,7 @@ export abstract class ContentBlockRender implements PageContentBlockRender {
     this.onFirstDrawn = init.onFirstDrawn;
     this.group = doc.createElementNS(SVG_NS, 'g') as SVGGElement;
     this.group.setAttribute('class', 'cb-render-group');
-    const fo = doc.createElementNS(SVG_NS, 'foreignObject') as SVGForeignObjectElement;
+    const fo = (this.fo = doc.createElementNS(SVG_NS, 'foreignObject') as SVGForeignObjectElement);
     fo.setAttribute('width', '1');
     fo.setAttribute('height', '1');
     fo.setAttribute('class', 'cb-render-fo');
@@ -150,6 +152,20 @@ export abstract class ContentBlockRender implements PageContentBlockRender {
   /** Hidden drawings keep their layout, so they are still measured. */
   hide(): void {
     this.wrapper.style.visibility = 'hidden';
+  }
+
+  /**
+   * Takes a drawing far outside the view out of layout and paint, so that moving the view
+   * costs the same with a thousand blocks as with a few; it is not measured meanwhile.
+   */
+  setCulled(on: boolean): void {
+    if (on === this.culled) return;
+    this.culled = on;
+    this.fo.style.display = on ? 'none' : '';
+  }
+
+  isCulled(): boolean {
+    return this.culled;
   }
 
   isShown(): boolean {
