@@ -300,6 +300,15 @@ async function connectToRelaunch(previous: HostProcess): Promise<{ page: Page; s
     browser?.disconnect().catch(() => undefined);
     if (alive()) process.kill(pid, 'SIGTERM');
     await waitUntil(() => !alive(), 15_000, 'the end of the relaunched process');
+    // Its browser winds down on its own after a while; the next test file must not find its
+    // window, so what is left of it is ended here.
+    const left = await waitUntil(() => pidsUsing(previous.folders.userData).length === 0, 10_000, 'the browser').catch(() => false);
+    if (left === false) {
+      for (const p of pidsUsing(previous.folders.userData)) endProcess(p, 'SIGTERM');
+      await waitUntil(() => pidsUsing(previous.folders.userData).length === 0, 10_000, "the relaunched process's browser").catch(() => {
+        for (const p of pidsUsing(previous.folders.userData)) endProcess(p, 'SIGKILL');
+      });
+    }
   };
   let browser: Browser | undefined;
   try {
@@ -320,5 +329,27 @@ async function connectToRelaunch(previous: HostProcess): Promise<{ page: Page; s
   } catch (err) {
     await stop();
     throw err;
+  }
+}
+
+/** The processes of this machine that have the folder in their command line. */
+function pidsUsing(folder: string): number[] {
+  const pids: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(folder)) pids.push(Number(entry));
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return pids;
+}
+
+function endProcess(pid: number, signal: NodeJS.Signals): void {
+  try {
+    process.kill(pid, signal);
+  } catch {
+    // Already gone.
   }
 }
