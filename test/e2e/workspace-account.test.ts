@@ -123,6 +123,10 @@ describe('all contents', () => {
     await page.waitForSelector('app-all-contents .rel-table .rel-row');
     expect(await texts('.rel-row .row-title')).toEqual(['cites']);
     expect(await texts('.rel-row .symmetry')).toEqual(['Unidirection']);
+    await page.click('.rel-row .row-title');
+    await page.waitForSelector('app-relationship-view-dialog', { visible: true });
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('app-relationship-view-dialog', { hidden: true });
     expect(await page.evaluate(() => document.querySelector('app-all-contents .page-table'))).toBeNull();
 
     const entries = await page.evaluate(() => history.length);
@@ -137,6 +141,10 @@ describe('all contents', () => {
     const refOf = (cbId: string) => page.evaluate((id) => document.querySelector(`.cb-row[data-cb-id="${id}"] .ref-count`)?.textContent?.trim(), cbId);
     expect(await refOf(id32('d'))).toBe('0 (Pure topic)');
     expect(await refOf(id32('b'))).toBe('1');
+    await page.click(`.cb-row[data-cb-id="${id32('b')}"] .row-title`);
+    await page.waitForSelector('.cb-view-dialog-modal app-cb-view-dialog', { visible: true });
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.cb-view-dialog-modal', { hidden: true });
     const allRows = await texts('.cb-row .row-title');
     expect(allRows).toEqual(expect.arrayContaining(['placed today', 'placed earlier', 'only a topic']));
 

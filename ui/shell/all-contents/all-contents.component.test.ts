@@ -4,7 +4,6 @@ import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/route
 import { calendarDateOf, localDayStart } from '@bridge/calendar-dates';
 import type { ContentBlockInfo, PageInfo, RelationshipInfo } from '@bridge/types';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { NzModalService } from 'ng-zorro-antd/modal';
 import { from } from 'rxjs';
 import { AccountService } from '../../core/account.service';
 import { HOST_API } from '../../core/host-api';
@@ -12,9 +11,7 @@ import { FakeHostAPI } from '../../../test/ui/fake-host-api';
 import { AllContentsComponent, SEMANTIC_DATE_PENDING } from './all-contents.component';
 import { SemanticService } from '../../ai/semantic.service';
 import { CbViewDialogService } from '../../editors/cb-view-dialog/cb-view-dialog.service';
-import { RELATIONSHIP_VIEW_DIALOG_COMPONENT } from './view-dialog-hooks';
-
-class FakeRelationshipView {}
+import { LINK_DIALOGS } from '../../core/link-dialogs';
 
 const PAGE = 'a'.repeat(32);
 const CB = 'b'.repeat(32);
@@ -41,8 +38,8 @@ function setup(o: Opts = {}) {
     .reply('klg-space.get_page_info_list', () => o.pages ?? [])
     .reply('klg-space.get_content_block_info_list', () => o.blocks ?? [])
     .reply('klg-space.get_relationship_info_list', () => o.relationships ?? []);
-  const modals: Record<string, unknown>[] = [];
   const viewed: unknown[] = [];
+  const relationshipsViewed: unknown[] = [];
   TestBed.configureTestingModule({
     imports: [AllContentsComponent],
     providers: [
@@ -52,7 +49,7 @@ function setup(o: Opts = {}) {
       { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(o.type ? { type: o.type } : {}) } } },
       { provide: AccountService, useValue: { isLogin: o.signedIn ?? false } },
       { provide: SemanticService, useValue: { getDateLastContentBlocksUpdate: () => from(o.semantic ? o.semantic() : new Promise(() => undefined)) } },
-      { provide: RELATIONSHIP_VIEW_DIALOG_COMPONENT, useValue: FakeRelationshipView },
+      { provide: LINK_DIALOGS, useValue: { openRelationshipViewDialog: (r: unknown) => void relationshipsViewed.push(r), openViewLinksDialog: () => undefined } },
       { provide: CbViewDialogService, useValue: { open: (cb: unknown) => void viewed.push(cb) } },
     ],
   });
@@ -68,15 +65,12 @@ function setup(o: Opts = {}) {
   const fixture = TestBed.createComponent(AllContentsComponent);
   fixture.detectChanges();
   const view = fixture.componentInstance;
-  vi.spyOn(fixture.debugElement.injector.get(NzModalService), 'create').mockImplementation(
-    (opts) => (modals.push(opts as Record<string, unknown>), { componentRef: null }) as never,
-  );
   const el = fixture.nativeElement as HTMLElement;
   const settle = async () => {
     await fixture.whenStable();
     fixture.detectChanges();
   };
-  return { host, view, el, fixture, settle, replaced, modals, viewed };
+  return { host, view, el, fixture, settle, replaced, viewed, relationshipsViewed };
 }
 
 const cb = (cbId: string, created: Date, extra: Partial<ContentBlockInfo> = {}): ContentBlockInfo => ({
@@ -107,9 +101,7 @@ describe('AllContentsComponent', () => {
     expect(s.el.querySelectorAll('.rel-row')).toHaveLength(1);
     expect(s.el.querySelector('.rel-row .row-title')!.textContent).toBe('cites');
     (s.el.querySelector('.rel-row .row-title') as HTMLElement).click();
-    expect(s.modals).toEqual([
-      expect.objectContaining({ nzContent: FakeRelationshipView, nzWidth: 800, nzFooter: null, nzData: { relationship: { name: 'cites', symmetric: false, lang: 'en', posTags: ['v'] } } }),
-    ]);
+    expect(s.relationshipsViewed).toEqual([{ name: 'cites', symmetric: false, lang: 'en', posTags: ['v'] }]);
 
     s.view.handleTableTypeChange('page');
     await s.settle();

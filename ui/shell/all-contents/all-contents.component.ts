@@ -4,11 +4,11 @@ import { ActivatedRoute, Router } from '@angular/router';
 import { calendarDateOf, calendarDayText, calendarDaysSince, daysOfYear, localDateTimeOf, localDayStart, parseStoredTimestamp } from '@bridge/calendar-dates';
 import type { ContentBlockId, ContentBlockType, PageId, UsageStatistics } from '@bridge/types';
 import { TranslateService } from '@ngx-translate/core';
-import { NzModalService } from 'ng-zorro-antd/modal';
 import { firstValueFrom } from 'rxjs';
 import { AccountService } from '../../core/account.service';
 import { errorText } from '../../core/error-text';
 import { KlgSpaceService } from '../../core/klg-space.service';
+import { LINK_DIALOGS } from '../../core/link-dialogs';
 import { SharedModule } from '../../core/shared.module';
 import { UtilService } from '../../core/util.service';
 import { ViewsService } from '../../core/views.service';
@@ -18,7 +18,6 @@ import { HEATMAP_DRAW_MEASURE } from '../startup-marks';
 import { drawCalendarHeatmap } from './calendar-heatmap';
 import { CbViewDialogService } from '../../editors/cb-view-dialog/cb-view-dialog.service';
 import { SemanticService, type UpdateRecord } from '../../ai/semantic.service';
-import { RELATIONSHIP_VIEW_DIALOG_COMPONENT } from './view-dialog-hooks';
 
 export type AllContentsTableType = 'page' | 'content-block' | 'relationship';
 
@@ -53,14 +52,13 @@ export class AllContentsComponent implements OnInit {
   private readonly windowService = inject(WindowService);
   private readonly account = inject(AccountService);
   private readonly translate = inject(TranslateService);
-  private readonly modal = inject(NzModalService);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
   private readonly location = inject(Location);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
   private readonly cbViewDialog = inject(CbViewDialogService);
-  private readonly relationshipViewDialog = inject(RELATIONSHIP_VIEW_DIALOG_COMPONENT);
+  private readonly linkDialogs = inject(LINK_DIALOGS, { optional: true });
   private readonly semantic = inject(SemanticService);
 
   @ViewChild('heatmapChart', { static: true }) heatmapChart!: ElementRef<HTMLElement>;
@@ -282,17 +280,10 @@ export class AllContentsComponent implements OnInit {
 
   viewRelationship(name: string): void {
     const rel = this.relationships.get(name);
-    if (!rel || !this.relationshipViewDialog) return;
-    const relationship = { name, symmetric: rel.symmetric, lang: rel.lang, posTags: rel.posTags };
-    const ref = this.modal.create({
-      nzTitle: undefined,
-      nzContent: this.relationshipViewDialog,
-      nzData: { relationship },
-      nzWidth: 800,
-      nzFooter: null,
-    });
-    ref.componentRef?.setInput('relationship', relationship);
+    if (!rel) return;
+    this.linkDialogs?.openRelationshipViewDialog({ name, symmetric: rel.symmetric, lang: rel.lang, posTags: rel.posTags });
   }
+
 }
 
 function isTableType(type: string): type is AllContentsTableType {
