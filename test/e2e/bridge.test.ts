@@ -40,7 +40,7 @@ describe('the window and the bridge', () => {
     });
     expect(seen).toEqual({
       groups: ['app', 'update', 'account', 'util', 'window', 'store', 'klgSpace', 'clipboard'],
-      members: 110,
+      members: 111,
       frozen: true,
       // The harness's runs are test runs: the marker says so (a normal start has no such flag).
       marker: { desktop: true, platform: 'linux', frame: {}, testRun: true },
