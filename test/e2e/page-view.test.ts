@@ -272,6 +272,47 @@ describe('moving the view', () => {
     await leavePage();
   });
 
+  it('Ctrl-click resets the zoom under the pointer without making a block; the toolbar fits the blocks in view', async () => {
+    const pageId = id('d5');
+    await seedBlocks(pageId, [
+      { cbId: id('d6'), type: 'text', pos: { x: 0, y: 0 }, content: 'left', w: 100 },
+      { cbId: id('d7'), type: 'text', pos: { x: 3000, y: 1000 }, content: 'right', w: 100 },
+    ]);
+    await openPage(pageId);
+    const rect = await canvasRect();
+    const p = await emptyCanvasPoint();
+    await page.mouse.move(p.x, p.y);
+    await page.keyboard.down('Control');
+    await page.mouse.wheel({ deltaY: -100 });
+    await host.until(async () => parseMatrix(await transform())[0] === 1.1, 5_000, 'zoom 1.1');
+    const zoomed = parseMatrix(await transform());
+    const q = { x: p.x - 30, y: p.y + 20 };
+    const pagePoint = { x: (q.x - rect.left - zoomed[4]!) / 1.1, y: (q.y - rect.top - zoomed[5]!) / 1.1 };
+    await page.mouse.click(q.x, q.y);
+    await page.keyboard.up('Control');
+    await host.until(async () => parseMatrix(await transform())[0] === 1, 5_000, 'zoom 1');
+    const reset = parseMatrix(await transform());
+    expect(pagePoint.x + reset[4]!).toBeCloseTo(q.x - rect.left, 6);
+    expect(pagePoint.y + reset[5]!).toBeCloseTo(q.y - rect.top, 6);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await host.call<unknown[]>('klgSpace', 'getContentBlocksOnPage', pageId)).toHaveLength(2);
+
+    await page.click('app-toolbar .fit-view');
+    await host.until(async () => parseMatrix(await transform())[0]! < 1, 5_000, 'the fitted view');
+    const fit = parseMatrix(await transform());
+    // Both blocks lie inside the canvas, their bounds centred.
+    const inView = await page.evaluate(() => {
+      const c = document.querySelector('app-page .page-canvas')!.getBoundingClientRect();
+      return [...document.querySelectorAll('app-page .content-block.render')].map((b) => {
+        const r = b.getBoundingClientRect();
+        return r.left >= c.left && r.right <= c.right && r.top >= c.top && r.bottom <= c.bottom;
+      });
+    });
+    expect(inView).toEqual([true, true]);
+    expect(fit[0]).toBeCloseTo(fit[3]!, 9);
+    await leavePage();
+  });
+
   it('focuses the blocks of the address one after the other, and drops the query', async () => {
     const pageId = id('91');
     const [a, b] = [id('92'), id('93')];
@@ -370,6 +411,41 @@ describe('the topic', () => {
     expect(await host.call('klgSpace', 'getContentBlock', moving)).toMatchObject({ content: 'Zebrafish' });
     expect(await host.call('klgSpace', 'hasPage', emptyPage)).toBe(false);
     await host.until(() => page.evaluate(() => document.title === 'Zebrafish'), 5_000, 'the title of the moved topic');
+    await leavePage();
+  });
+
+  async function topicMenu(item: string): Promise<void> {
+    await page.hover('app-page-topic .topic-area-container');
+    await page.waitForSelector('app-page-topic .topic-more', { visible: true });
+    await page.click('app-page-topic .topic-more');
+    await page.waitForSelector(`.ant-dropdown-menu .${item}`, { visible: true });
+    await page.click(`.ant-dropdown-menu .${item}`);
+  }
+
+  it('the menu copies the topic to the block clipboard, clones it onto a new page and deletes it there', async () => {
+    const pageId = id('61');
+    const topicId = id('62');
+    await host.call('klgSpace', 'createTopicContentBlockOnPage', pageId, topicId, 'text', null, 'Copy me');
+    await openPage(pageId);
+    await topicMenu('topic-copy');
+    const copied = await host.until(() => host.call<{ action: string; isTopic: boolean; fromPage: string; cbs: unknown[][] } | null>('clipboard', 'readJSON', 'application/veltaspan'), 5_000, 'the copy');
+    expect([copied.action, copied.isTopic, copied.fromPage, copied.cbs[0]![0]]).toEqual(['copy', true, pageId, topicId]);
+
+    // The notice of the copy stands over the menu's place; it goes after its 3 s.
+    await host.until(() => page.evaluate(() => !document.querySelector('.ant-message-notice')), 6_000, 'the notice gone');
+    await topicMenu('topic-clone');
+    const clone = await host.until(async () => {
+      const m = /^#\/page\/([^?]*)/.exec(await page.evaluate(() => location.hash))?.[1];
+      return m && m !== pageId ? m : undefined;
+    }, 5_000, 'the cloned page');
+    const cloned = await host.until(() => topicOf(clone), 5_000, 'the clone');
+    expect([cloned.content, cloned.cbId === topicId]).toEqual(['Copy me', false]);
+    await host.until(() => page.evaluate(() => document.title === 'Copy me'), 5_000, 'the clone titled');
+
+    await topicMenu('topic-delete');
+    await host.until(async () => !(await topicOf(clone)), 5_000, 'the deleted topic');
+    await host.until(() => page.evaluate(() => document.title === 'Unnamed Topic'), 5_000, 'the unnamed title');
+    expect((await topicOf(pageId))?.cbId).toBe(topicId);
     await leavePage();
   });
 });
