@@ -428,7 +428,12 @@ describe('the topic', () => {
     await host.call('klgSpace', 'createTopicContentBlockOnPage', pageId, topicId, 'text', null, 'Copy me');
     await openPage(pageId);
     await topicMenu('topic-copy');
-    const copied = await host.until(() => host.call<{ action: string; isTopic: boolean; fromPage: string; cbs: unknown[][] } | null>('clipboard', 'readJSON', 'application/veltaspan'), 5_000, 'the copy');
+    // A read while the write is still under way fails ("data has changed"): it is asked again.
+    const copied = await host.until(
+      () => host.call<{ action: string; isTopic: boolean; fromPage: string; cbs: unknown[][] } | null>('clipboard', 'readJSON', 'application/veltaspan').catch(() => null),
+      5_000,
+      'the copy',
+    );
     expect([copied.action, copied.isTopic, copied.fromPage, copied.cbs[0]![0]]).toEqual(['copy', true, pageId, topicId]);
 
     // The notice of the copy stands over the menu's place; it goes after its 3 s.
