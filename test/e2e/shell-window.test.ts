@@ -34,14 +34,37 @@ async function startShell(o: Parameters<typeof startHost>[0] = {}): Promise<Host
   return host;
 }
 
-/** The frame extents (left, right, top, bottom) openbox reports for each window it manages. */
-function frameExtents(): number[][] {
+/** Whether a process descends from another (the window's Chromium is the host's child). */
+function descendsFrom(pid: number, ancestor: number): boolean {
+  for (let p = pid, hops = 0; p > 1 && hops < 64; hops++) {
+    if (p === ancestor) return true;
+    try {
+      // /proc/<pid>/stat: "pid (comm) state ppid ..."; comm may hold spaces, so read after the last ")".
+      const stat = fs.readFileSync(`/proc/${p}/stat`, 'utf8');
+      p = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    } catch {
+      return false;
+    }
+  }
+  return false;
+}
+
+/**
+ * The frame extents (left, right, top, bottom) openbox reports for each window it manages that
+ * belongs to this host: a window left on the shared display by an earlier test does not count.
+ */
+function frameExtents(host: HostProcess): number[][] {
   const list = execFileSync('xprop', ['-root', '_NET_CLIENT_LIST'], { encoding: 'utf8' });
   const ids = list.includes('#') ? list.split('#')[1]!.split(',').map((s) => s.trim()).filter(Boolean) : [];
-  return ids.map((id) => {
-    const out = execFileSync('xprop', ['-id', id, '_NET_FRAME_EXTENTS'], { encoding: 'utf8' });
-    return (out.split('=')[1] ?? '').split(',').map((n) => Number(n.trim()));
-  });
+  return ids
+    .filter((id) => {
+      const pid = Number(/= (\d+)/.exec(execFileSync('xprop', ['-id', id, '_NET_WM_PID'], { encoding: 'utf8' }))?.[1]);
+      return Number.isInteger(pid) && host.child.pid !== undefined && descendsFrom(pid, host.child.pid);
+    })
+    .map((id) => {
+      const out = execFileSync('xprop', ['-id', id, '_NET_FRAME_EXTENTS'], { encoding: 'utf8' });
+      return (out.split('=')[1] ?? '').split(',').map((n) => Number(n.trim()));
+    });
 }
 
 async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
@@ -67,7 +90,7 @@ describe('the frameless window', () => {
     const host = await startShell();
     const page = host.page;
     await host.waitForLog('The window is frameless');
-    expect(frameExtents()).toEqual([[0, 0, 0, 0]]);
+    expect(frameExtents(host)).toEqual([[0, 0, 0, 0]]);
     // Without a frame the window's outer width is its page's (run as root, Chromium adds a warning bar above the page).
     expect(await page.evaluate(() => {
       const w = globalThis as unknown as { outerWidth: number; innerWidth: number };
@@ -98,7 +121,7 @@ describe('the frameless window', () => {
     await page.mouse.click(title.x, title.y, { clickCount: 2 });
     await host.until(async () => (await bounds()).windowState === 'normal', 10_000, 'the restored window');
     // Maximizing and restoring leave the window frameless.
-    expect(frameExtents()).toEqual([[0, 0, 0, 0]]);
+    expect(frameExtents(host)).toEqual([[0, 0, 0, 0]]);
   });
 });
 
