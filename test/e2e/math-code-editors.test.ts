@@ -38,7 +38,6 @@ interface PageEl {
 interface EditorLike {
   selectedLanguageValue: string;
   selectedExecCodeMode: string | undefined;
-  exec: { subscribe(fn: (v: string) => void): void };
   view: { view: { state: { selection: { main: { head: number; from: number; to: number } } } } };
 }
 
