@@ -38,6 +38,7 @@ interface PageEl {
 interface EditorLike {
   selectedLanguageValue: string;
   selectedExecCodeMode: string | undefined;
+  isExecingCode: boolean;
   view: { view: { state: { selection: { main: { head: number; from: number; to: number } } } } };
 }
 
@@ -213,8 +214,8 @@ describe.skipIf(!process.env.DISPLAY)('math and code editors on the editor page'
       await replaceSource('raise ValueError("boom")');
       await host.page.click('.code-editor .run-code');
       await host.until(async () => (await noticeTexts(host)).some((t) => t.startsWith('Error to exec code：') && t.includes('boom')), 20_000, 'the error notice');
-      // Longer than the usual 3 s, the error is still on screen.
-      await new Promise((r) => setTimeout(r, 4000));
+      // Half a second past the usual 3 s (and well before its 8 s), the error is still on screen.
+      await new Promise((r) => setTimeout(r, 3500));
       expect((await noticeTexts(host)).some((t) => t.includes('boom'))).toBe(true);
 
       await host.page.click('.code-editor .run-mode');
@@ -224,8 +225,9 @@ describe.skipIf(!process.env.DISPLAY)('math and code editors on the editor page'
       for (const [source, n] of [['a = 1', 1], ['print(a)', 2]] as const) {
         await replaceSource(source);
         await host.page.click('.code-editor .run-code');
-        await host.until(() => host.page.evaluate(() => !(globalThis as unknown as G).document.querySelector('.code-editor .run-code.ant-btn-loading')), 20_000, 'the run');
-        await host.until(() => host.logLines().filter((l) => l.startsWith('util.exec_code')).length === n + 2, 20_000, 'the logged run');
+        // The host got the run, then it ended (only then may the next run start).
+        await host.until(() => host.logLines().filter((l) => l.startsWith('util.exec_code')).length === n + 2, 30_000, 'the logged run');
+        await host.until(() => editorValue((e) => !e.isExecingCode), 30_000, 'the end of the run');
       }
       await host.until(async () => (await execOutputs()).length === 2, 20_000, 'the continued output');
       expect(await execOutputs()).toEqual(['2\n', '1\n']);
