@@ -35,7 +35,7 @@ import type { PageContentBlock, PageContentBlockSize } from '../page-content-blo
 import { BlockActionsService } from '../work/block-actions.service';
 import { ExtraEditorOutputs } from '../work/editor-extra-outputs';
 import type { PageWorkApi, SelectorId } from '../work/page-work-api';
-import { type AdjacentDirection, BrainstormPlacer, resizeOrScaleStep } from '../work/page-work-rules';
+import { type AdjacentDirection, BrainstormPlacer, resizeOrScaleStep, toMatchedItems } from '../work/page-work-rules';
 
 /** Height of the title bar; the editor's group stands this much above the block. */
 export const SELECTOR_TITLE_HEIGHT = 24;
@@ -462,14 +462,7 @@ export class ContentBlockSelectorComponent implements AfterViewChecked {
       this.matchTimer = undefined;
       const hits = (await this.klgSpace.getMatchedContentBlocks(cb.getContentBlockId(), { type, name: name || null, content: text }, undefined, MATCH_LIMIT)) ?? [];
       if (this.selectedContentBlock !== cb) return;
-      this.matchedCBList = hits.map((h) => ({
-        matchTextSnippet: snippetToHtml(h.matchTextSnippet),
-        cbId: h.cbId,
-        type: h.type,
-        name: h.name,
-        content: h.content,
-        iconClass: this.util.getIconClassOfContentBlockType(h.type),
-      }));
+      this.matchedCBList = toMatchedItems(hits, snippetToHtml, (t) => this.util.getIconClassOfContentBlockType(t));
       this.cdr.markForCheck();
     }, this.matchedCBListUpdateDelay);
   }
@@ -715,26 +708,26 @@ export class ContentBlockSelectorComponent implements AfterViewChecked {
     this.closeAfter(() => this.openRelationGraph());
   }
 
-  async setScale(scale: number): Promise<void> {
+  /** A menu action on the stored block being edited; the editor closes after it. */
+  private onStoredBlock(action: (cb: PageContentBlock, id: ContentBlockId, pageId: string) => Promise<void>): void {
     const cb = this.selectedContentBlock;
     const page = this.page;
     const id = this.selectedCotnentBlockId;
     if (!cb || !page || !id) return;
     const pageId = page.pageId;
-    this.closeAfter(async () => {
+    this.closeAfter(() => action(cb, id, pageId));
+  }
+
+  setScale(scale: number): void {
+    this.onStoredBlock(async (cb, id, pageId) => {
       await this.klgSpace.updateContentBlockScaleOnPage(pageId, id, scale);
       cb.updateScale(scale);
       if (cb.isLastSizeSyncedWithRender) await this.saveSize(pageId, cb);
     });
   }
 
-  async setBgColor(color: string): Promise<void> {
-    const cb = this.selectedContentBlock;
-    const page = this.page;
-    const id = this.selectedCotnentBlockId;
-    if (!cb || !page || !id) return;
-    const pageId = page.pageId;
-    this.closeAfter(async () => {
+  setBgColor(color: string): void {
+    this.onStoredBlock(async (cb, id, pageId) => {
       await this.klgSpace.updateContentBlockBgColorOnPage(pageId, id, color);
       cb.updateBgColor(color);
     });

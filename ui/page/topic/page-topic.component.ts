@@ -36,7 +36,7 @@ import { PageContentBlock } from '../page-content-block';
 import { BlockActionsService, type ActionSource, type EditorSink } from '../work/block-actions.service';
 import { ExtraEditorOutputs } from '../work/editor-extra-outputs';
 import type { PageWorkApi } from '../work/page-work-api';
-import { type AdjacentDirection, topicAdjacentPosition } from '../work/page-work-rules';
+import { type AdjacentDirection, toMatchedItems, topicAdjacentPosition } from '../work/page-work-rules';
 import { topicFoldMaxWidth, topicFromSystemClipboard, topicTitle, topicUnfoldMaxWidth } from './topic-rules';
 
 /** Matches are asked this long after the last change. */
@@ -661,14 +661,7 @@ export class PageTopicComponent implements OnInit, AfterViewChecked, PageTopicVi
       if (!cb.cbId) return;
       const hits = (await this.klgSpace.getMatchedContentBlocks(cb.cbId, { type: cb.type, name: cb.name, content: cb.content }, undefined, MATCH_LIMIT)) ?? [];
       if (this.destroyed || this.contentBlock !== cb) return;
-      this.matchedCBList = hits.map((h) => ({
-        matchTextSnippet: snippetToHtml(h.matchTextSnippet),
-        cbId: h.cbId,
-        type: h.type,
-        name: h.name,
-        content: h.content,
-        iconClass: this.util.getIconClassOfContentBlockType(h.type),
-      }));
+      this.matchedCBList = toMatchedItems(hits, snippetToHtml, (t) => this.util.getIconClassOfContentBlockType(t));
       this.cdr.markForCheck();
     }, this.matchedCBListUpdateDelay);
   }

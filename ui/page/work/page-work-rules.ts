@@ -281,3 +281,12 @@ export function cycleSelection(index: number, n: number, dir: 1 | -1): number {
   if (dir === 1) return index + 1 >= n ? -1 : index + 1;
   return index < 0 ? n - 1 : index - 1;
 }
+
+/** Search hits as the matching-block list shows them: the snippet as highlight markup, the type's icon. */
+export function toMatchedItems<H extends { matchTextSnippet: string; cbId: ContentBlockId; type: ContentBlockType; name: string | null; content: string }>(
+  hits: readonly H[],
+  snippetToHtml: (snippet: string) => string,
+  iconOf: (type: ContentBlockType) => string,
+) {
+  return hits.map((h) => ({ matchTextSnippet: snippetToHtml(h.matchTextSnippet), cbId: h.cbId, type: h.type, name: h.name, content: h.content, iconClass: iconOf(h.type) }));
+}
