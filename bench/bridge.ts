@@ -1,59 +1,72 @@
 /**
- * Bridge benchmark.
- *
- * 1. Round trips through the bridge: a real Chromium window of the shell
- *    layer with a blank page; the page calls `hostAPI.store.get` in a loop and
- *    times each call (small answer, then a 1 MB answer). The same handler is
- *    timed called in-process through the registry, the baseline.
- * 2. Start-up: the real host is started 5 times (fresh folders each time);
- *    the time from spawning the process to the UI's first contentful paint,
- *    read from the page's own paint timing.
+ * Bridge benchmark: round trips of the page through `hostAPI` in a real
+ * Chromium window of the shell layer, for answers of four sizes, each beside
+ * two floors measured in the same run and the same page:
+ * - a bare DevTools round trip of the same shape (a binding call, the answer
+ *   by `Runtime.evaluate`), what every answer cost before large answers left
+ *   the pipe;
+ * - a bare loopback fetch of the same bytes (plus the JSON parse), what the
+ *   large path cannot beat.
+ * The goals: small calls at most 1.2 x the bare round trip; 1 MB at most
+ * 10 ms and 20 MB at most 200 ms (medians).
  *
  *   npm run bench:bridge        (BENCH_CALLS=5000 for more small calls)
  */
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { CH } from '../bridge/channels';
-import { ChannelRegistry, LOCAL_MESSAGE } from '../host/ipc/registry';
+import { ChannelRegistry } from '../host/ipc/registry';
+import { LARGE_ANSWER_CHARS } from '../host/shell/answer-server';
 import { isAppUrl } from '../host/shell/boot-page';
 import { loadBridgeBundle } from '../host/shell/bridge-source';
 import { findChromium } from '../host/shell/chromium';
 import { ChromiumWindow } from '../host/shell/chromium-window';
 import { findExecutable } from '../host/shell/tools';
-import { startHost, UI_INDEX } from '../test/e2e/harness';
 import { ensureDisplay } from '../test/e2e/xvfb';
-import { SHELL_PAINTED_MARK } from '../ui/shell/startup-marks';
 
 const SMALL_CALLS = Number(process.env.BENCH_CALLS ?? 2000);
-const BIG_CALLS = Number(process.env.BENCH_BIG_CALLS ?? 60);
-const START_RUNS = 5;
-const BIG = 'x'.repeat(1024 * 1024);
 const helpers: ChildProcess[] = [];
+const quiet = { debug() {}, info() {}, warn() {}, error() {} };
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
+/** The answers: a string of n characters (its JSON is n + 2 bytes). */
+const SIZES: { name: string; chars: number; calls: number; goal?: (p50: number, bare: number) => [boolean, string] }[] = [
+  { name: 'small', chars: 5, calls: SMALL_CALLS, goal: (p50, bare) => [p50 <= 1.2 * bare, '<= 1.2 x bare round trip'] },
+  { name: '64 KB', chars: 64 * 1024, calls: 200 },
+  { name: '1 MB', chars: 1024 * 1024, calls: 60, goal: (p50) => [p50 <= 10, '<= 10 ms'] },
+  { name: '20 MB', chars: 20 * 1024 * 1024, calls: 12, goal: (p50) => [p50 <= 200, '<= 200 ms'] },
+];
 
-function summary(times: number[]): { p50: number; p99: number; perSecond: number } {
-  const sorted = [...times].sort((a, b) => a - b);
-  const total = times.reduce((a, b) => a + b, 0);
-  return { p50: percentile(sorted, 50), p99: percentile(sorted, 99), perSecond: times.length / (total / 1000) };
-}
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const ms = (n: number) => (n < 10 ? n.toFixed(2) : n.toFixed(1)).padStart(9);
 
-const fmt = (n: number, digits = 3) => n.toFixed(digits).padStart(10);
+type Api = { store: { get(key: string): Promise<string> } };
+type BenchGlobals = { hostAPI: Api; __bareCall(payload: string): void; __bareReceive?(id: number, text: string): void };
 
-
-async function roundTrips(): Promise<void> {
+async function main(): Promise<void> {
+  const answers = new Map(SIZES.map((s) => [s.name, 'x'.repeat(s.chars)]));
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'vbench-'));
   const page = path.join(work, 'bench.html');
   fs.writeFileSync(page, '<!doctype html><meta charset="utf-8"><title>bench</title><p>bench</p>');
   const uiUrl = pathToFileURL(page).href;
-  const registry = new ChannelRegistry({ debug() {}, info() {}, warn() {}, error() {} });
-  registry.handle(CH.store.get, (_msg, key: unknown) => (key === 'big' ? BIG : 'small'));
+  const registry = new ChannelRegistry(quiet);
+  registry.handle(CH.store.get, (_msg, key: unknown) => answers.get(String(key)) ?? null);
+
+  // The bare loopback floor: the same bytes from a plain server the page may read.
+  const bodies = new Map([...answers].map(([k, v]) => [encodeURIComponent(k), Buffer.from(JSON.stringify(v))]));
+  const plain = http.createServer((req, res) => {
+    if (process.env.BENCH_DEBUG) console.log(req.method, req.url, JSON.stringify(req.headers));
+    const body = bodies.get((req.url ?? '/').slice(1));
+    res.writeHead(body ? 200 : 404, { 'content-type': 'application/json', 'access-control-allow-origin': 'file://', 'cache-control': 'no-store' });
+    res.end(body);
+  });
+  await new Promise<void>((r) => plain.listen(0, '127.0.0.1', r));
+  const plainBase = `http://127.0.0.1:${(plain.address() as AddressInfo).port}/`;
+
   const win = await ChromiumWindow.open({
     executablePath: findChromium(undefined),
     profileDir: path.join(work, 'profile'),
@@ -64,105 +77,81 @@ async function roundTrips(): Promise<void> {
     uiUrl,
     isAppUrl: (u) => isAppUrl(u, uiUrl),
     openExternal: () => undefined,
-    logger: { debug() {}, info() {}, warn() {}, error() {} },
+    logger: quiet,
     minSize: { width: 400, height: 300 },
   });
   try {
     await win.loadUi();
     await win.whenReadyToShow();
-    const inPage = (n: number, key: string) =>
+
+    // The bare DevTools floor: a binding of its own, answered by Runtime.evaluate of the JSON text.
+    await win.cdp.send('Runtime.addBinding', { name: '__bareCall' });
+    win.cdp.on('Runtime.bindingCalled', (e: { name: string; payload: string; executionContextId: number }) => {
+      if (e.name !== '__bareCall') return;
+      const { id, key } = JSON.parse(e.payload) as { id: number; key: string };
+      const text = JSON.stringify({ id, value: answers.get(key) });
+      void win.cdp.send('Runtime.evaluate', { expression: `__bareReceive(${id}, ${JSON.stringify(text)})`, contextId: e.executionContextId });
+    });
+
+    const run = (how: 'bridge' | 'bare' | 'fetch', key: string, count: number) =>
       win.evaluate(
-        async (count: number, k: string) => {
-          const api = (globalThis as unknown as { hostAPI: { store: { get(key: string): Promise<string> } } }).hostAPI;
+        // No named functions in here: the page gets the source text, without the bundler's helpers.
+        async (h: string, k: string, n: number, base: string) => {
+          const g = globalThis as unknown as BenchGlobals;
+          const waiting = new Map<number, (v: unknown) => void>();
+          g.__bareReceive = (id, text) => waiting.get(id)!((JSON.parse(text) as { value: unknown }).value);
           const times: number[] = [];
           let length = 0;
-          for (let i = 0; i < count; i++) {
-            const start = performance.now();
-            length += (await api.store.get(k)).length;
-            times.push(performance.now() - start);
+          for (let i = 0; i < n; i++) {
+            const t0 = performance.now();
+            let value: string;
+            if (h === 'bridge') value = await g.hostAPI.store.get(k);
+            else if (h === 'fetch') value = (await (await fetch(base + encodeURIComponent(k))).json()) as string;
+            else {
+              value = (await new Promise((resolve) => {
+                waiting.set(i, resolve as (v: unknown) => void);
+                g.__bareCall(JSON.stringify({ id: i, key: k }));
+              })) as string;
+            }
+            times.push(performance.now() - t0);
+            length += value.length;
           }
           return { times, length };
         },
-        n,
+        how,
         key,
+        count,
+        plainBase,
       );
-    const inProcess = async (n: number, key: string) => {
-      const times: number[] = [];
-      for (let i = 0; i < n; i++) {
-        const start = performance.now();
-        await registry.invoke(CH.store.get, [key], LOCAL_MESSAGE);
-        times.push(performance.now() - start);
-      }
-      return times;
-    };
-    await inPage(200, 'small');
-    await inProcess(200, 'small');
-    const rows: [string, number[]][] = [];
-    rows.push(['small answer, through the bridge', (await inPage(SMALL_CALLS, 'small')).times]);
-    rows.push(['small answer, in-process', await inProcess(SMALL_CALLS, 'small')]);
-    const big = await inPage(BIG_CALLS, 'big');
-    if (big.length !== BIG_CALLS * BIG.length) throw new Error('The 1 MB answers arrived incomplete');
-    rows.push(['1 MB answer, through the bridge', big.times]);
-    rows.push(['1 MB answer, in-process', await inProcess(BIG_CALLS, 'big')]);
 
-    console.log(`\nRound trips (${SMALL_CALLS} small calls, ${BIG_CALLS} calls of 1 MB; sequential)`);
-    console.log(`${'call'.padEnd(36)}${'p50 ms'.padStart(10)}${'p99 ms'.padStart(10)}${'calls/s'.padStart(12)}`);
-    const stats = rows.map(([name, times]) => [name, summary(times)] as const);
-    for (const [name, s] of stats) console.log(`${name.padEnd(36)}${fmt(s.p50)}${fmt(s.p99)}${s.perSecond.toFixed(0).padStart(12)}`);
-    console.log(`bridge / in-process at p50: small ${(stats[0]![1].p50 / stats[1]![1].p50).toFixed(0)}x, 1 MB ${(stats[2]![1].p50 / stats[3]![1].p50).toFixed(0)}x`);
+    // Warm up every path once.
+    for (const how of ['bridge', 'bare', 'fetch'] as const) await run(how, 'small', 50);
+
+    console.log(`\nRound trips through the bridge, beside the floors of the same run (median ms; large answers above ${LARGE_ANSWER_CHARS} characters of JSON leave the pipe)`);
+    console.log(`${'answer'.padEnd(8)}${'bridge'.padStart(9)}${'bare CDP'.padStart(9)}${'fetch'.padStart(9)}${'/CDP'.padStart(7)}${'/fetch'.padStart(8)}   goal`);
+    let allMet = true;
+    for (const size of SIZES) {
+      const bridge = await run('bridge', size.name, size.calls);
+      if (bridge.length !== size.calls * size.chars) throw new Error(`The ${size.name} answers arrived incomplete`);
+      const bare = await run('bare', size.name, size.calls);
+      const fetched = await run('fetch', size.name, size.calls);
+      const [b, c, f] = [median(bridge.times), median(bare.times), median(fetched.times)];
+      const goal = size.goal?.(b, c);
+      if (goal && !goal[0]) allMet = false;
+      const verdict = goal ? `${goal[1]}: ${goal[0] ? 'met' : 'NOT met'}` : '';
+      console.log(`${size.name.padEnd(8)}${ms(b)}${ms(c)}${ms(f)}${(b / c).toFixed(2).padStart(7)}${(b / f).toFixed(2).padStart(8)}   ${verdict}`);
+    }
+    console.log(allMet ? 'All goals met.' : 'Some goals are NOT met.');
   } finally {
     await win.shutdown();
+    plain.close();
     fs.rmSync(work, { recursive: true, force: true });
-  }
-}
-
-async function startToFirstPaint(): Promise<void> {
-  const page = fs.existsSync(UI_INDEX) ? 'ui' : 'fallback';
-  const runs: number[] = [];
-  // The UI marks the first frame with the whole shell drawn (title bar, sidebars, toolbar).
-  const shellRuns: number[] = [];
-  for (let i = 0; i < START_RUNS; i++) {
-    const host = await startHost({ page });
-    try {
-      const paint = await host.until(
-        () =>
-          host.page.evaluate(() => {
-            const entry = performance.getEntriesByName('first-contentful-paint')[0];
-            return entry ? performance.timeOrigin + entry.startTime : 0;
-          }),
-        30_000,
-        'the first contentful paint',
-      );
-      runs.push(paint - host.startedAt);
-      if (page === 'ui') {
-        const shell = await host.until(
-          () =>
-            host.page.evaluate((mark) => {
-              const entry = performance.getEntriesByName(mark)[0];
-              return entry ? performance.timeOrigin + entry.startTime : 0;
-            }, SHELL_PAINTED_MARK),
-          30_000,
-          "the shell's first frame",
-        );
-        shellRuns.push(shell - host.startedAt);
-      }
-    } finally {
-      await host.stop();
-    }
-  }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-  console.log(`\nStart-up (${page === 'ui' ? 'the built UI' : 'the fallback page'}): process start to first contentful paint`);
-  console.log(`median ${median(runs).toFixed(0)} ms over ${START_RUNS} runs (${runs.map((r) => r.toFixed(0)).join(', ')} ms)`);
-  if (shellRuns.length > 0) {
-    console.log("Start-up: process start to the shell's first painted frame");
-    console.log(`median ${median(shellRuns).toFixed(0)} ms over ${START_RUNS} runs (${shellRuns.map((r) => r.toFixed(0)).join(', ')} ms)`);
   }
 }
 
 try {
   await ensureDisplay(helpers, findExecutable);
-  await roundTrips();
-  await startToFirstPaint();
+  await main();
 } finally {
   for (const h of helpers.reverse()) h.kill('SIGTERM');
 }

@@ -92,6 +92,72 @@ describe('hostAPI members', () => {
   });
 });
 
+describe('large answers', () => {
+  /** A bridge whose large answers come from a test's hands: resolve or fail each by its number. */
+  function withStream() {
+    const bodies = new Map<string, { resolve(v: unknown): void; reject(e: Error): void }>();
+    const posted: BridgeOutgoing[] = [];
+    const built = buildHostAPI(
+      CHANNEL_ROWS,
+      (m) => void posted.push(m),
+      () => undefined,
+      (num) => new Promise((resolve, reject) => bodies.set(num, { resolve, reject })),
+    );
+    const ids = () => posted.map((m) => (m as { id: number }).id);
+    return { ...built, bodies, ids };
+  }
+
+  it('resolves every call in the order the host answered, while a large answer is still arriving', async () => {
+    const b = withStream();
+    const settled: string[] = [];
+    const calls = ['a', 'b', 'c', 'd'].map((k) =>
+      (member(b.api, 'store', 'get')(k) as Promise<unknown>).then(
+        (v) => void settled.push(`${k}=${JSON.stringify(v)}`),
+        (e: Error) => void settled.push(`${k}!${e.message}`),
+      ),
+    );
+    const events: unknown[] = [];
+    member(b.api, 'app', 'onDeepLink')((_e: unknown, link: unknown) => void events.push(link));
+    const [a, bb, c, d] = b.ids();
+    b.receive({ t: 'reply', id: a!, ok: true, large: '1' });
+    b.receive({ t: 'reply', id: bb!, ok: true, value: '汉字 😀' });
+    b.receive({ t: 'event', channel: 'app.on_deeplink', payload: 'veltaspan://page/x' });
+    b.receive({ t: 'reply', id: c!, ok: true, large: '2' });
+    b.receive({ t: 'reply', id: d!, ok: false, error: 'No such key' });
+    await Promise.resolve();
+    // Nothing overtakes the first, large answer.
+    expect([settled, events]).toEqual([[], []]);
+    b.bodies.get('2')!.resolve({ big: 'second' });
+    b.bodies.get('1')!.resolve(['first']);
+    await Promise.all(calls);
+    expect(settled).toEqual(['a=["first"]', 'b="汉字 😀"', 'c={"big":"second"}', 'd!No such key']);
+    expect(events).toEqual(['veltaspan://page/x']);
+  });
+
+  it('rejects a call whose large answer does not arrive, with a clear message, and goes on', async () => {
+    const b = withStream();
+    const lost = member(b.api, 'klgSpace', 'getPageInfoList')('2024-01-01', '2024-12-31') as Promise<unknown>;
+    const next = member(b.api, 'store', 'get')('k') as Promise<unknown>;
+    const [first, second] = b.ids();
+    b.receive({ t: 'reply', id: first!, ok: true, large: '7' });
+    b.receive({ t: 'reply', id: second!, ok: true, value: null });
+    b.bodies.get('7')!.reject(new Error('the answer stream closed'));
+    await expect(lost).rejects.toThrow('The answer of "klg-space.get_page_info_list" did not arrive: the answer stream closed');
+    await expect(next).resolves.toBeNull();
+    // After the queue has drained, messages take effect at once again.
+    const later = member(b.api, 'store', 'get')('k2') as Promise<unknown>;
+    b.receive({ t: 'reply', id: b.ids()[2]!, ok: true, value: 0 });
+    await expect(later).resolves.toBe(0);
+  });
+
+  it('without a stream a large answer rejects instead of resolving to nothing', async () => {
+    const b = bridge();
+    const call = member(b.api, 'store', 'get')('k') as Promise<unknown>;
+    b.receive({ t: 'reply', id: (b.posted[0] as { id: number }).id, ok: true, large: '1' });
+    await expect(call).rejects.toThrow('The answer of "store.get" did not arrive');
+  });
+});
+
 describe('the installed script', () => {
   async function installInSandbox(extraConfig: Record<string, unknown> = {}) {
     const out = await esbuild.build({

@@ -45,6 +45,8 @@ export interface BridgeConfig {
   readonly platform: string;
   /** Set only in the end-to-end harness's runs. */
   readonly testRun?: boolean;
+  /** Where the page opens its stream of large answers: the host's loopback endpoint ("ws://127.0.0.1:<port>/"). */
+  readonly answerBase?: string;
 }
 
 /** Messages from the page to the host. */
@@ -62,7 +64,11 @@ export type BridgeOutgoing =
 export type BridgeIncoming =
   | { readonly t: 'reply'; readonly id: number; readonly ok: true; readonly value?: unknown }
   | { readonly t: 'reply'; readonly id: number; readonly ok: false; readonly error: string }
-  | { readonly t: 'event'; readonly channel: string; readonly payload?: unknown };
+  /** A large answer: its JSON comes over the answer stream, in the message of this number. */
+  | { readonly t: 'reply'; readonly id: number; readonly ok: true; readonly large: string }
+  | { readonly t: 'event'; readonly channel: string; readonly payload?: unknown }
+  /** The one-time name with which this document opens its stream of large answers. */
+  | { readonly t: 'answers'; readonly name: string };
 
 /** The first argument of an event callback. */
 export interface BridgeEvent {
@@ -98,17 +104,24 @@ export function prepareArgs(row: ChannelRow, given: readonly unknown[]): unknown
 /**
  * Builds the frozen `hostAPI` over a transport. `post` sends one message to
  * the host; it may throw (a value JSON cannot carry), which rejects a
- * request and throws from a one-way call.
+ * request and throws from a one-way call. `fetchLarge` gives the value of a
+ * large answer by its number.
+ *
+ * Messages take effect in the order they arrive: while a large answer is
+ * being fetched, the replies and events that came after it wait for it.
  */
 export function buildHostAPI(
   rows: readonly ChannelRow[],
   post: (msg: BridgeOutgoing) => void,
   onError: (text: string, err: unknown) => void = () => {},
+  fetchLarge: (name: string) => Promise<unknown> = () => Promise.reject(new Error('the page has no way to fetch it')),
 ): BuiltHostApi {
   const PromiseCtor = Promise;
   const freeze = Object.freeze;
   let nextId = 0;
-  const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  const pending = new Map<number, { channel: string; resolve(v: unknown): void; reject(e: Error): void }>();
+  let queue: Promise<void> = PromiseCtor.resolve();
+  let queued = 0;
   const callbacks = new Map<string, AnyFn[]>();
   const groups: Record<string, Record<string, AnyFn>> = {};
 
@@ -119,7 +132,7 @@ export function buildHostAPI(
       group[row.member] = (...given: unknown[]) =>
         new PromiseCtor((resolve, reject) => {
           const id = ++nextId;
-          pending.set(id, { resolve, reject });
+          pending.set(id, { channel, resolve, reject });
           try {
             post({ t: 'invoke', id, channel, args: prepareArgs(row, given) });
           } catch (err) {
@@ -152,12 +165,44 @@ export function buildHostAPI(
 
   function receive(msg: BridgeIncoming): void {
     if (msg === null || typeof msg !== 'object') return;
+    if (msg.t === 'reply' && msg.ok && 'large' in msg) {
+      const id = msg.id;
+      const channel = pending.get(id)?.channel ?? 'a channel';
+      // The fetch starts at once; its answer takes effect in its turn.
+      const body = fetchLarge(String(msg.large)).then(
+        (value): BridgeIncoming => ({ t: 'reply', id, ok: true, value }),
+        (err: unknown): BridgeIncoming => ({
+          t: 'reply',
+          id,
+          ok: false,
+          error: `The answer of "${channel}" did not arrive: ${err instanceof Error ? err.message : String(err)}`,
+        }),
+      );
+      enqueue(() => body.then(handle));
+      return;
+    }
+    if (msg.t !== 'reply' && msg.t !== 'event') return;
+    if (queued > 0) enqueue(() => handle(msg));
+    else handle(msg);
+  }
+
+  function enqueue(step: () => unknown): void {
+    queued++;
+    queue = queue
+      .then(step)
+      .catch((err: unknown) => onError('A message of the host failed', err))
+      .then(() => {
+        queued--;
+      });
+  }
+
+  function handle(msg: BridgeIncoming): void {
     if (msg.t === 'reply') {
       const entry = pending.get(msg.id);
       if (!entry) return;
       pending.delete(msg.id);
-      if (msg.ok) entry.resolve(msg.value);
-      else entry.reject(new Error(typeof msg.error === 'string' ? msg.error : 'The host failed'));
+      if (!msg.ok) entry.reject(new Error(typeof msg.error === 'string' ? msg.error : 'The host failed'));
+      else entry.resolve('value' in msg ? msg.value : undefined);
     } else if (msg.t === 'event') {
       const list = callbacks.get(msg.channel);
       if (!list) return;
@@ -184,6 +229,60 @@ function randomNonce(): string {
   return s;
 }
 
+/**
+ * The document's stream of large answers: one WebSocket to the host's
+ * loopback endpoint, opened with the name the host gave over the pipe. Each
+ * message is the answer's number, a line feed and its JSON; `take` gives the
+ * value of a number whether its message came before or after the marker.
+ * The constructor is taken now, before a page script could replace it.
+ */
+function largeAnswerStream(
+  g: Record<string, unknown>,
+  base: string | undefined,
+  parse: (text: string) => unknown,
+): { open(name: string): void; take(num: string): Promise<unknown> } | undefined {
+  const WebSocketCtor = g.WebSocket as typeof WebSocket | undefined;
+  if (!base || typeof WebSocketCtor !== 'function') return undefined;
+  const bodies = new Map<string, { promise: Promise<string>; resolve(text: string): void; reject(err: Error): void }>();
+  let gone: Error | undefined;
+  let socket: WebSocket | undefined;
+  const slot = (num: string) => {
+    let s = bodies.get(num);
+    if (!s) {
+      let resolve!: (text: string) => void;
+      let reject!: (err: Error) => void;
+      const promise = new Promise<string>((res, rej) => {
+        resolve = res;
+        reject = rej;
+      });
+      s = { promise, resolve, reject };
+      bodies.set(num, s);
+      if (gone) reject(gone);
+    }
+    return s;
+  };
+  return {
+    open(name: string): void {
+      if (socket) return;
+      gone = undefined;
+      socket = new WebSocketCtor(base + encodeURIComponent(name));
+      socket.onmessage = (e: MessageEvent) => {
+        const text = typeof e.data === 'string' ? e.data : '';
+        const nl = text.indexOf('\n');
+        if (nl > 0) slot(text.slice(0, nl)).resolve(text.slice(nl + 1));
+      };
+      socket.onclose = () => {
+        gone = new Error('the answer stream closed');
+        for (const s of bodies.values()) s.reject(gone);
+      };
+    },
+    take(num: string): Promise<unknown> {
+      const s = slot(num);
+      return s.promise.finally(() => bodies.delete(num)).then(parse);
+    },
+  };
+}
+
 declare const __veltaspanBridgeConfig: BridgeConfig | undefined;
 
 /**
@@ -205,7 +304,8 @@ function install(config: BridgeConfig): void {
   const send = binding as (payload: string) => void;
   const post = (msg: BridgeOutgoing): void => send(encodeOutgoing(msg, stringify));
   const nonce = randomNonce();
-  const { api, receive } = buildHostAPI(CHANNEL_ROWS, post, (text, err) => consoleError(text, err));
+  const answers = largeAnswerStream(g, config.answerBase, parse);
+  const { api, receive } = buildHostAPI(CHANNEL_ROWS, post, (text, err) => consoleError(text, err), answers?.take);
 
   const define = (name: string, value: unknown, enumerable: boolean): void => {
     Object.defineProperty(g, name, { value, writable: false, configurable: false, enumerable });
@@ -214,7 +314,9 @@ function install(config: BridgeConfig): void {
     config.receiver,
     function veltaspanReceive(key: unknown, text: unknown): boolean {
       if (key !== nonce || typeof text !== 'string') return false;
-      receive(parse(text) as BridgeIncoming);
+      const msg = parse(text) as BridgeIncoming;
+      if (msg !== null && typeof msg === 'object' && msg.t === 'answers') answers?.open(String(msg.name));
+      else receive(msg);
       return true;
     },
     false,

@@ -4,6 +4,7 @@ import { MAX_BRIDGE_MESSAGE_CHARS } from '../../bridge/bridge-script';
 import { CH } from '../../bridge/channels';
 import { ChannelRegistry, type IpcMessage } from '../ipc/registry';
 import { createLogger } from '../log';
+import { LARGE_ANSWER_CHARS, type AnswerServer } from './answer-server';
 import { BridgeHost, type CdpChannel } from './bridge-host';
 
 const APP = 'file:///app/index.html';
@@ -217,5 +218,55 @@ describe('BridgeHost', () => {
     release();
     await settle();
     expect(s.session.evaluations()).toEqual([]);
+  });
+});
+
+describe('BridgeHost and large answers', () => {
+  /** The app's page, connected to a host whose store answers a string of the asked length. */
+  async function streamed() {
+    const session = new FakeSession();
+    const registry = new ChannelRegistry(createLogger('test'));
+    registry.handle(CH.store.get, (_msg, n: unknown) => (n === 'none' ? undefined : 'x'.repeat(Number(n))));
+    const sent: string[] = [];
+    const stream = { closed: false, send: (t: string) => (sent.push(t), !stream.closed), close: () => void (stream.closed = true) };
+    const answers = { base: 'ws://127.0.0.1:1/', expect: () => ({ name: 'N'.repeat(43), stream: Promise.resolve(stream) }) } as unknown as AnswerServer;
+    const bridge = new BridgeHost({ session, registry, bundle: '', isAppUrl: (u) => u === APP, window: { sendEvent() {} }, logger: createLogger('test'), answers });
+    await bridge.attach();
+    session.emit('Page.frameNavigated', { frame: { id: 'main', url: APP } });
+    session.emit('Runtime.executionContextCreated', { context: { id: 1, uniqueId: 'u1', auxData: { frameId: 'main', isDefault: true } } });
+    const call = (msg: unknown) => session.emit('Runtime.bindingCalled', { name: bridge.config.binding, payload: JSON.stringify(msg), executionContextId: 1 });
+    call({ t: 'hello', nonce: NONCE });
+    await settle();
+    return { session, bridge, stream, sent, call };
+  }
+
+  it('gives the page the stream address and name, then sends answers above the threshold over the stream', async () => {
+    const s = await streamed();
+    expect(s.bridge.config.answerBase).toBe('ws://127.0.0.1:1/');
+    // The JSON of a string of n characters is n + 2 long.
+    const sizes = [0, 1024, LARGE_ANSWER_CHARS - 2, LARGE_ANSWER_CHARS - 1, 1024 * 1024];
+    sizes.forEach((n, i) => s.call({ t: 'invoke', id: i + 1, channel: CH.store.get, args: [String(n)] }));
+    s.call({ t: 'invoke', id: 9, channel: CH.store.get, args: ['none'] });
+    await settle();
+    const msgs = s.session.evaluations().map((e) => e.msg);
+    expect(msgs[0]).toEqual({ t: 'answers', name: 'N'.repeat(43) });
+    const replies = msgs.slice(1).map((m) => ('large' in m ? `${String(m.id)}:stream ${String(m.large)}` : `${String(m.id)}:pipe ${String((m.value as string | undefined)?.length)}`));
+    expect(replies).toEqual(['1:pipe 0', '2:pipe 1024', `3:pipe ${LARGE_ANSWER_CHARS - 2}`, '4:stream 1', '5:stream 2', '9:pipe undefined']);
+    expect(s.sent.map((t) => [t.slice(0, t.indexOf('\n')), t.length - t.indexOf('\n') - 1])).toEqual([
+      ['1', LARGE_ANSWER_CHARS + 1],
+      ['2', 1024 * 1024 + 2],
+    ]);
+    expect(JSON.parse(s.sent[1]!.slice(2))).toBe('x'.repeat(1024 * 1024));
+  });
+
+  it('sends large answers through the pipe once the stream has closed, and closes it with its document', async () => {
+    const s = await streamed();
+    s.stream.closed = true;
+    s.call({ t: 'invoke', id: 1, channel: CH.store.get, args: [String(LARGE_ANSWER_CHARS * 2)] });
+    await settle();
+    expect((s.session.evaluations()[1]!.msg.value as string).length).toBe(LARGE_ANSWER_CHARS * 2);
+    s.stream.closed = false;
+    s.session.emit('Runtime.executionContextDestroyed', { executionContextId: 1 });
+    expect(s.stream.closed).toBe(true);
   });
 });

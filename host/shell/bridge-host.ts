@@ -17,6 +17,7 @@ import { MAX_BRIDGE_MESSAGE_CHARS, type BridgeConfig, type BridgeIncoming, type 
 import { FRAME_EDGES, type FrameEdge } from '../../bridge/types';
 import type { ChannelRegistry, EventTarget, IpcMessage } from '../ipc/registry';
 import { createLogger, errorMessage, type Logger } from '../log';
+import { LARGE_ANSWER_CHARS, type AnswerServer, type AnswerStream } from './answer-server';
 import { wrapBridgeSource } from './bridge-source';
 import { Emitter } from './emitter';
 import { isTestRun } from './test-run';
@@ -41,6 +42,8 @@ interface ContextInfo {
   readonly isDefault: boolean;
   nonce?: string;
   readonly listening: Set<EventChannel>;
+  /** The document's stream of large answers, once it has opened it. */
+  stream?: AnswerStream;
 }
 
 export interface BridgeHostOptions {
@@ -56,6 +59,8 @@ export interface BridgeHostOptions {
   /** Whether the page may offer its test-only views (default: the test-run variable). */
   readonly testRun?: boolean;
   readonly logger?: Logger;
+  /** Serves large answers outside the DevTools pipe; without it every answer takes the pipe. */
+  readonly answers?: AnswerServer;
 }
 
 type BridgeEvents = {
@@ -102,6 +107,8 @@ export class BridgeHost {
   /** The trusted document: the one that said hello from the app's page. */
   private current: ContextInfo | undefined;
   private dropped = 0;
+  /** Large answers sent so far; each stream message carries its number. */
+  private largeAnswers = 0;
   private disposed = false;
 
   constructor(opts: BridgeHostOptions) {
@@ -115,6 +122,7 @@ export class BridgeHost {
       receiver: `__veltaspanReceive_${suffix}`,
       platform: opts.platform ?? process.platform,
       ...((opts.testRun ?? isTestRun()) ? { testRun: true } : {}),
+      ...(opts.answers ? { answerBase: opts.answers.base } : {}),
     });
   }
 
@@ -193,6 +201,7 @@ export class BridgeHost {
 
   dispose(): void {
     this.disposed = true;
+    for (const ctx of this.contexts.values()) ctx.stream?.close();
     for (const off of this.unsubscribe.splice(0)) off();
     this.events.clear();
     this.contexts.clear();
@@ -227,12 +236,29 @@ export class BridgeHost {
   private onContextDestroyed(id: number): void {
     const ctx = this.contexts.get(id);
     this.contexts.delete(id);
+    ctx?.stream?.close();
     if (ctx && this.current === ctx) this.current = undefined;
   }
 
   private onContextsCleared(): void {
+    for (const ctx of this.contexts.values()) ctx.stream?.close();
     this.contexts.clear();
     this.current = undefined;
+  }
+
+  /** Gives the document the one-time name of its stream of large answers. */
+  private offerAnswerStream(ctx: ContextInfo): void {
+    const answers = this.opts.answers;
+    if (!answers) return;
+    const { name, stream } = answers.expect();
+    stream.then(
+      (s) => {
+        if (this.disposed || this.contexts.get(ctx.id) !== ctx) s.close();
+        else ctx.stream = s;
+      },
+      (err: unknown) => this.log.warn(`Large answers take the DevTools pipe: ${errorMessage(err)}`),
+    );
+    this.deliver(ctx, { t: 'answers', name });
   }
 
   private onFrameNavigated(frame: { id: string; parentId?: string; url: string }): void {
@@ -280,6 +306,7 @@ export class BridgeHost {
       this.current = ctx;
       this.log.debug(`The page is connected: ${shortUrl(this.frameUrls.get(ctx.frameId!))}`);
       this.events.emit('ready', this.frameUrls.get(ctx.frameId!) ?? '');
+      this.offerAnswerStream(ctx);
       return;
     }
     if (ctx.nonce === undefined || this.current !== ctx) return this.drop(ctx, what, 'the page has not introduced itself', requestId);
@@ -330,10 +357,10 @@ export class BridgeHost {
     if (this.disposed || this.contexts.get(ctx.id) !== ctx || !ctx.nonce) return;
     let text: string;
     try {
-      text = JSON.stringify(msg);
+      text = this.messageText(ctx, msg);
     } catch (err) {
       if (msg.t !== 'reply') {
-        this.log.error(`The payload of "${msg.channel}" cannot be sent: ${errorMessage(err)}`);
+        this.log.error(`The payload of "${msg.t === 'event' ? msg.channel : msg.t}" cannot be sent: ${errorMessage(err)}`);
         return;
       }
       text = JSON.stringify({ t: 'reply', id: msg.id, ok: false, error: `The reply cannot be sent: ${errorMessage(err)}` });
@@ -344,6 +371,21 @@ export class BridgeHost {
       // The page went away between the call and the reply.
       if (!this.disposed) this.log.debug(`A message to the page was not delivered: ${errorMessage(err)}`);
     });
+  }
+
+  /**
+   * The message as JSON text. A successful reply whose value is large sends
+   * its JSON over the document's answer stream and carries only its number.
+   */
+  private messageText(ctx: ContextInfo, msg: BridgeIncoming): string {
+    if (msg.t !== 'reply' || !msg.ok || !('value' in msg)) return JSON.stringify(msg);
+    const value = JSON.stringify(msg.value) as string | undefined;
+    if (value === undefined) return JSON.stringify({ t: 'reply', id: msg.id, ok: true });
+    if (value.length > LARGE_ANSWER_CHARS && ctx.stream && !ctx.stream.closed) {
+      const num = String(++this.largeAnswers);
+      if (ctx.stream.send(`${num}\n${value}`)) return JSON.stringify({ t: 'reply', id: msg.id, ok: true, large: num });
+    }
+    return `{"t":"reply","id":${msg.id},"ok":true,"value":${value}}`;
   }
 
   /**

@@ -11,6 +11,7 @@ import { FLUSH_PENDING_SAVES_GLOBAL, type FrameEdge } from '../../bridge/types';
 import type { ChannelRegistry } from '../ipc/registry';
 import type { Disposable } from '../base';
 import { createLogger, type Logger } from '../log';
+import { AnswerServer, originOf } from './answer-server';
 import { BOOT_PAGE_URL } from './boot-page';
 import { BridgeHost, type CdpChannel, type FrameOp } from './bridge-host';
 import { launchChromium, type ChromiumArgsOptions } from './chromium';
@@ -43,6 +44,8 @@ export interface OpenWindowOptions {
   readonly logger?: Logger;
   /** The smallest size a drag of the window's edges leaves it. */
   readonly minSize: MinSize;
+  /** Every answer through the DevTools pipe, none through the loopback endpoint (for comparisons). */
+  readonly pipeOnly?: boolean;
 }
 
 /** How often the window's bounds are read while it is open. */
@@ -105,20 +108,30 @@ export class ChromiumWindow implements ShellWindow {
       testTrustedSpki: o.testTrustedSpki,
       bounds: o.initialBounds,
     };
-    const { browser, target } = await launchChromium({ ...args, env: o.env });
+    const answering = o.pipeOnly ? undefined : AnswerServer.start({ pageOrigin: originOf(o.uiUrl) });
+    let answers: AnswerServer | undefined;
+    let browser: Browser;
+    let target: Target;
+    try {
+      [{ browser, target }, answers] = await Promise.all([launchChromium({ ...args, env: o.env }), answering]);
+    } catch (err) {
+      void answering?.then((a) => a.close()).catch(() => undefined);
+      throw err;
+    }
     try {
       const pid = browser.process()?.pid;
       const framing: Promise<FrameResult> = pid
         ? removeWindowFrame({ pid, env: o.env })
         : Promise.resolve({ frameless: false, reason: 'the browser process is unknown' });
       const session = await target.createCDPSession();
-      const win = new ChromiumWindow(browser, target, session, o);
+      const win = new ChromiumWindow(browser, target, session, o, answers);
       await win.attach();
       win.frame = await framing;
       logFrameResult(win.frame, win.log);
       return win;
     } catch (err) {
       await browser.close().catch(() => undefined);
+      await answers?.close();
       throw err;
     }
   }
@@ -128,6 +141,7 @@ export class ChromiumWindow implements ShellWindow {
     readonly target: Target,
     session: CDPSession,
     private readonly o: OpenWindowOptions,
+    private readonly answers: AnswerServer | undefined,
   ) {
     this.cdp = session;
     this.log = o.logger ?? createLogger('Window');
@@ -142,6 +156,7 @@ export class ChromiumWindow implements ShellWindow {
       isAppUrl: o.isAppUrl,
       window: this,
       logger: createLogger('Bridge'),
+      answers,
     });
     this.guard = new NavigationGuard({
       session: channel,
@@ -351,6 +366,7 @@ export class ChromiumWindow implements ShellWindow {
   async shutdown(): Promise<void> {
     if (!this.isClosed) await this.flushPendingSaves();
     this.stopTimers();
+    void this.answers?.close();
     if (this.browser.connected) {
       await Promise.race([this.browser.close().catch(() => undefined), delay(5000)]);
     }
@@ -497,6 +513,7 @@ export class ChromiumWindow implements ShellWindow {
     }
     this.isClosed = true;
     this.stopTimers();
+    void this.answers?.close();
     this.bridge.dispose();
     this.guard.dispose();
     this.resolveClosed();

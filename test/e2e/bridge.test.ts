@@ -67,6 +67,54 @@ describe('the window and the bridge', () => {
     await expect(host.call('klgSpace', 'getConfig', 'no-such-config')).resolves.toBeUndefined();
   });
 
+  it('answers of every size come back whole and in order, the large ones outside the DevTools pipe', async () => {
+    const LARGE = 64 * 1024;
+    const outcome = await host.page.evaluate(async (large: number) => {
+      const api = (globalThis as unknown as { hostAPI: { store: { get(k: string, d?: unknown): Promise<unknown>; set(k: string, v: unknown): Promise<void> } } }).hostAPI;
+      // Strings whose JSON is n characters long ("x..." is n - 2 of them), and text of other scripts.
+      const sized = (n: number) => 'x'.repeat(n - 2);
+      const cases: [string, unknown][] = [
+        ['empty', ''],
+        ['1 KB', sized(1024)],
+        ['at the threshold', sized(large)],
+        ['one above it', sized(large + 1)],
+        ['1 MB', sized(1024 * 1024)],
+        ['20 MB', sized(20 * 1024 * 1024)],
+        ['CJK and emoji', '汉字かな한글 😀👍🏽 '.repeat(20_000)],
+        ['a large record', { rows: Array.from({ length: 5000 }, (_, i) => ({ i, name: `第${i}行 🎉`, ok: i % 2 === 0 })) }],
+      ];
+      const whole: Record<string, boolean> = {};
+      for (const [key, value] of cases) {
+        await api.store.set(key, value);
+        whole[key] = JSON.stringify(await api.store.get(key)) === JSON.stringify(value);
+      }
+      // Two large answers in flight with small ones and a failure between them settle in the order asked.
+      const order: string[] = [];
+      const note = (name: string) => (v: unknown) => void order.push(`${name}:${typeof v === 'string' ? v.length : JSON.stringify(v)}`);
+      const fail = (name: string) => (e: Error) => void order.push(`${name}!${e.message}`);
+      const stored = (k: string) => api.store.get(k);
+      await Promise.all([
+        stored('1 MB').then(note('a')),
+        stored('empty').then(note('b')),
+        stored('20 MB').then(note('c')),
+        (api as unknown as { update: { checkForUpdates(s: boolean): Promise<unknown> } }).update.checkForUpdates(false).then(note('d'), fail('d')),
+        stored('missing').then(note('e')),
+      ]);
+      return { whole, order };
+    }, LARGE);
+    expect(outcome.whole).toEqual({
+      empty: true,
+      '1 KB': true,
+      'at the threshold': true,
+      'one above it': true,
+      '1 MB': true,
+      '20 MB': true,
+      'CJK and emoji': true,
+      'a large record': true,
+    });
+    expect(outcome.order.map((o) => o.replace(/!.*/, '!'))).toEqual([`a:${1024 * 1024 - 2}`, 'b:0', `c:${20 * 1024 * 1024 - 2}`, 'd!', 'e:undefined']);
+  });
+
   it('a page that crashed is loaded again and reaches the host', async () => {
     const s = await host.cdp();
     await s.send('Page.navigate', { url: 'chrome://crash' }).catch(() => undefined);

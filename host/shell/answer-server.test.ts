@@ -1,0 +1,130 @@
+import http from 'node:http';
+import type { Socket } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AnswerServer, originOf, textFrameHeader, type AnswerStream } from './answer-server';
+
+const ORIGIN = 'file://';
+const servers: AnswerServer[] = [];
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+});
+
+async function start(ttlMs?: number): Promise<AnswerServer> {
+  const s = await AnswerServer.start({ pageOrigin: ORIGIN, ttlMs });
+  servers.push(s);
+  return s;
+}
+
+interface Opening {
+  readonly status: number;
+  /** The frames' text the server sent after a successful opening. */
+  readonly frames: () => string[];
+  readonly socket?: Socket;
+}
+
+/** Opens a WebSocket the way a browser does, with headers that a test may change. */
+function open(server: AnswerServer, name: string, headers: Record<string, string | undefined> = {}, method = 'GET'): Promise<Opening> {
+  return new Promise((resolve, reject) => {
+    const all: Record<string, string> = {
+      host: `127.0.0.1:${server.port}`,
+      origin: ORIGIN,
+      upgrade: 'websocket',
+      connection: 'Upgrade',
+      'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
+      'sec-websocket-version': '13',
+    };
+    for (const [k, v] of Object.entries(headers)) {
+      if (v === undefined) delete all[k];
+      else all[k] = v;
+    }
+    const req = http.request({ host: '127.0.0.1', port: server.port, path: `/${name}`, method, headers: all, setHost: false });
+    req.on('upgrade', (res, socket) => {
+      expect(res.headers['sec-websocket-accept']).toBe('s3pPLMBiTxaQ9kYGzzhZRbK+xOo=');
+      let buf = Buffer.alloc(0);
+      socket.on('data', (d: Buffer) => (buf = Buffer.concat([buf, d])));
+      resolve({ status: 101, socket, frames: () => readFrames(buf) });
+    });
+    req.on('response', (res) => {
+      res.resume();
+      resolve({ status: res.statusCode ?? 0, frames: () => [] });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function readFrames(b: Buffer): string[] {
+  const out: string[] = [];
+  let off = 0;
+  while (off < b.length) {
+    let len = b[off + 1]! & 0x7f;
+    let head = 2;
+    if (len === 126) [len, head] = [b.readUInt16BE(off + 2), 4];
+    else if (len === 127) [len, head] = [Number(b.readBigUInt64BE(off + 2)), 10];
+    out.push(b.subarray(off + head, off + head + len).toString('utf8'));
+    off += head + len;
+  }
+  return out;
+}
+
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 500 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+};
+
+describe('AnswerServer', () => {
+  it('opens the stream of a live name once and carries whole texts over it, small and large', async () => {
+    const server = await start();
+    expect(server.base).toBe(`ws://127.0.0.1:${server.port}/`);
+    const { name, stream } = server.expect();
+    const opened = await open(server, name);
+    expect(opened.status).toBe(101);
+    const s: AnswerStream = await stream;
+    const big = `2\n"${'汉😀x'.repeat(30_000)}"`;
+    expect([s.send(''), s.send('1\n"é"'), s.send(big)]).toEqual([true, true, true]);
+    await until(() => opened.frames().length === 3 && opened.frames()[2]!.length === big.length);
+    expect(opened.frames()).toEqual(['', '1\n"é"', big]);
+    // The same name does not open a second stream.
+    expect((await open(server, name)).status).toBe(404);
+    opened.socket!.destroy();
+    await until(() => s.closed);
+    expect([s.closed, s.send('3\n0')]).toEqual([true, false]);
+  });
+
+  it.each<[string, (server: AnswerServer, name: string) => Promise<Opening>]>([
+    ['a wrong name', (server) => open(server, 'A'.repeat(43))],
+    ['a malformed name', (server) => open(server, '../x')],
+    ['a wrong Host header', (server, name) => open(server, name, { host: `localhost:${server.port}` })],
+    ['a rebinding host name', (server, name) => open(server, name, { host: `evil.example:${server.port}` })],
+    ['no Host header', (server, name) => open(server, name, { host: undefined })],
+    ['another Origin', (server, name) => open(server, name, { origin: 'https://evil.example' })],
+    ['no Origin', (server, name) => open(server, name, { origin: undefined })],
+    ['a plain GET', (server, name) => open(server, name, { upgrade: undefined, connection: undefined })],
+    ['a POST', (server, name) => open(server, name, {}, 'POST')],
+  ])('refuses %s and keeps the name for its own document', async (_what, attempt) => {
+    const server = await start();
+    const { name, stream } = server.expect();
+    const refused = await attempt(server, name);
+    expect(refused.status).toBeGreaterThanOrEqual(400);
+    expect((await open(server, name)).status).toBe(101);
+    await stream;
+  });
+
+  it('forgets a name that nobody opened in time', async () => {
+    const server = await start(30);
+    const { name, stream } = server.expect();
+    await expect(stream).rejects.toThrow('did not open its answer stream in time');
+    expect((await open(server, name)).status).toBe(404);
+  });
+
+  it('writes frame lengths in all three sizes and gives the page origins', () => {
+    expect([...textFrameHeader(5)]).toEqual([0x81, 5]);
+    expect([...textFrameHeader(300)]).toEqual([0x81, 126, 1, 44]);
+    expect([...textFrameHeader(70_000)]).toEqual([0x81, 127, 0, 0, 0, 0, 0, 1, 17, 112]);
+    expect([originOf('file:///app/index.html'), originOf('http://localhost:4200/'), originOf('data:text/html,x'), originOf('nonsense')]).toEqual([
+      'file://',
+      'http://localhost:4200',
+      'null',
+      'null',
+    ]);
+  });
+});
