@@ -51,8 +51,10 @@ configureLogging({
   level: 'debug',
   console: serve || env.VELTASPAN_LOG_CONSOLE === '1',
 });
+// A terminal's Ctrl+C reaches this process twice (from the terminal and from the start script):
+// every signal asks for the one quit, and none ends the process before the browser has gone.
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-  process.once(signal, () => {
+  process.on(signal, () => {
     log.info(`Received ${signal}, quit application now`);
     void entry.quit(0);
   });

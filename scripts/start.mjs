@@ -14,6 +14,20 @@ if (!fs.existsSync(main)) {
 
 const helpers = [];
 const env = { ...process.env };
+let host;
+
+// npm passes its signals to this process (the start script execs it). The host quits as the
+// application's own quit does; Xvfb and openbox go once it has ended. A signal before the
+// host runs ends the helpers at once.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    if (host) host.kill(signal);
+    else {
+      stopHelpers();
+      process.exit(1);
+    }
+  });
+}
 
 if (!env.DISPLAY && !env.WAYLAND_DISPLAY) {
   if (!which('Xvfb')) {
@@ -30,14 +44,15 @@ if (!env.DISPLAY && !env.WAYLAND_DISPLAY) {
   }
 }
 
-const host = spawn(process.execPath, [main, ...process.argv.slice(2)], { env, stdio: 'inherit' });
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => host.kill(signal));
-}
+host = spawn(process.execPath, [main, ...process.argv.slice(2)], { env, stdio: 'inherit' });
 host.on('exit', (code, signal) => {
-  for (const h of helpers.reverse()) h.kill('SIGTERM');
+  stopHelpers();
   process.exit(code ?? (signal ? 1 : 0));
 });
+
+function stopHelpers() {
+  for (const h of helpers.splice(0).reverse()) h.kill('SIGTERM');
+}
 
 /** Starts Xvfb on a free display (it reports the number it chose) and resolves that number. */
 function startXvfb() {
