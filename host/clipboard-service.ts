@@ -14,13 +14,16 @@ import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import sharp from 'sharp';
+import type Sharp from 'sharp';
 import { CH } from '../bridge/channels';
 import type { ClipboardWriteData } from '../bridge/types';
 import type { ChannelRegistry, IpcMessage } from './ipc/registry';
 import type { Disposable } from './base';
 import { createLogger, errorMessage, type Logger } from './log';
 import { isPathInside } from './paths';
+import { lazyRequire } from './lazy-require';
+
+const sharp = lazyRequire<typeof Sharp>('sharp');
 
 /** What the clipboard needs of the window (the shell's window provides it). */
 export interface ClipboardWindow {
@@ -271,7 +274,7 @@ export class MainClipboardService {
   async writeImage(imagePath: unknown): Promise<void> {
     const file = this.checkedImageFile(imagePath);
     const bytes = await fs.promises.readFile(file);
-    const png = isPng(bytes) ? bytes : await sharp(bytes).png().toBuffer();
+    const png = isPng(bytes) ? bytes : await sharp()(bytes).png().toBuffer();
     await this.pageWrite([[PNG, null, png.toString('base64')]]);
   }
 
@@ -285,7 +288,7 @@ export class MainClipboardService {
     if (!png) {
       const target = await this.imageTarget();
       const raw = target ? await this.xclipOut(target) : undefined;
-      if (raw && raw.length > 0) png = isPng(raw) ? raw : await sharp(raw).png().toBuffer();
+      if (raw && raw.length > 0) png = isPng(raw) ? raw : await sharp()(raw).png().toBuffer();
     }
     if (!png) return false;
     await fs.promises.writeFile(filePath, png);

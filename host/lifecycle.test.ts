@@ -64,7 +64,7 @@ interface Run {
   logs: ReturnType<typeof captureLogs>;
 }
 
-function run(opts: { args?: string[]; lock?: boolean; failAt?: string; boxAnswer?: number } = {}): Run {
+function run(opts: { args?: string[]; lock?: boolean; failAt?: string; boxAnswer?: number; checkForUpdates?: () => Promise<unknown> } = {}): Run {
   const order: string[] = [];
   const win = new FakeWindow();
   const boxes: MessageBoxOptions[] = [];
@@ -86,7 +86,7 @@ function run(opts: { args?: string[]; lock?: boolean; failAt?: string; boxAnswer
       order.push('window');
       return win as unknown as ShellWindow;
     },
-    checkForUpdatesSilently: async () => void order.push('update check'),
+    checkForUpdatesSilently: opts.checkForUpdates ?? (async () => void order.push('update check')),
     installUpdateOnQuit: async () => void order.push('install update'),
     shutdownWindow: async () => void order.push('shutdown window'),
     dispose: () => void order.push('dispose'),
@@ -122,6 +122,28 @@ function run(opts: { args?: string[]; lock?: boolean; failAt?: string; boxAnswer
 const settle = () => new Promise((r) => setTimeout(r, 5));
 
 describe('start-up', () => {
+  it('starts the silent update check only once the page has loaded, and a check that hangs or fails holds nothing up', async () => {
+    for (const outcome of ['hangs', 'fails'] as const) {
+      const checks: string[] = [];
+      const r = run({
+        args: [LINK],
+        checkForUpdates: () => (checks.push(outcome), outcome === 'hangs' ? new Promise(() => undefined) : Promise.reject(new Error('feed down'))),
+      });
+      let loaded!: () => void;
+      r.win.loaded = new Promise((resolve) => (loaded = resolve));
+      await r.entry.start();
+      await settle();
+      expect(checks).toEqual([]);
+      loaded();
+      r.win.listen(CH.app.onDeepLink);
+      await settle();
+      expect(checks).toEqual([outcome]);
+      // The page goes on: the launch's link still arrives.
+      expect(r.win.sent).toEqual([[CH.app.onDeepLink, LINK]]);
+      r.logs.dispose();
+    }
+  });
+
   it('starts the modules in order, then the window, then a silent update check', async () => {
     const r = run();
     await r.entry.start();

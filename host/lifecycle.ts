@@ -149,8 +149,9 @@ export class MainEntry {
       this.attachWindow(win);
       const link = deepLinkArg(this.o.args);
       if (link) this.deliverLaunchLink(win, link);
-      win
-        .whenReadyToShow()
+      // The silent update check waits until the page has shown and loaded: today's page needs
+      // nothing of it, and its network work would only compete with the first paint.
+      Promise.all([win.whenReadyToShow(), win.whenLoaded()])
         .then(() => (this.quitting ? undefined : modules.checkForUpdatesSilently()))
         .catch(() => undefined);
     } catch (err) {

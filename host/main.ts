@@ -117,7 +117,14 @@ function loadModules(main: MainEntry): HostModules {
     steps: [
       { name: 'util', init: () => util.init(registry) },
       { name: 'store', init: () => store.init(registry) },
-      { name: 'window', init: () => windowService.init(registry) },
+      {
+        name: 'window',
+        init: () => {
+          windowService.init(registry);
+          // The browser starts now, while the other modules start and the start-up waits.
+          windowService.prepare();
+        },
+      },
       { name: 'clipboard', init: () => clipboard.init(registry) },
       { name: 'klgspace', init: () => klgspace.init(registry) },
       {

@@ -218,3 +218,66 @@ describe("watching the application's files", () => {
     logs.dispose();
   });
 });
+
+describe('the browser started ahead of the window', () => {
+  /** A service whose opener hands out the given outcomes in turn. */
+  function ahead(outcomes: (() => Promise<FakeWindow>)[]) {
+    const opened: number[] = [];
+    const svc = new MainWindowService({
+      settings: new MemorySettings(),
+      userDataDir: '/nowhere',
+      serve: false,
+      openExternal: () => undefined,
+      open: () => {
+        opened.push(opened.length + 1);
+        return outcomes[opened.length - 1]!() as unknown as Promise<ManagedWindow>;
+      },
+      logger: createLogger('test'),
+    });
+    svc.init(new ChannelRegistry(createLogger('test')));
+    return { svc, opened };
+  }
+
+  it('is started once by prepare, and the window opens in it', async () => {
+    const win = new FakeWindow(area(1920, 1080));
+    const { svc, opened } = ahead([async () => win]);
+    svc.prepare();
+    svc.prepare();
+    expect(opened).toEqual([1]);
+    expect(await svc.createWindow()).toBe(win);
+    expect(opened).toEqual([1]);
+    expect(win.actions.at(-1)).toBe('load');
+  });
+
+  it.each([
+    ['failed to start', async () => Promise.reject(new Error('no browser'))],
+    [
+      'ended before it was asked for',
+      async () => {
+        const gone = new FakeWindow(area(1920, 1080));
+        gone.closed = true;
+        return gone;
+      },
+    ],
+  ])('one that %s is started again once', async (_what, first) => {
+    const win = new FakeWindow(area(1920, 1080));
+    const { svc, opened } = ahead([first, async () => win]);
+    svc.prepare();
+    expect(await svc.createWindow()).toBe(win);
+    expect(opened).toEqual([1, 2]);
+  });
+
+  it('a second failure ends the start-up with the launch error', async () => {
+    const { svc } = ahead([async () => Promise.reject(new Error('early')), async () => Promise.reject(new Error('Chromium was not found'))]);
+    svc.prepare();
+    await expect(svc.createWindow()).rejects.toThrow('Chromium was not found');
+  });
+
+  it('a browser started ahead is ended when the host quits before the window is asked for', async () => {
+    const win = new FakeWindow(area(1920, 1080));
+    const { svc } = ahead([async () => win]);
+    svc.prepare();
+    await svc.shutdown();
+    expect(win.actions).toEqual(['shutdown']);
+  });
+});

@@ -221,6 +221,10 @@ export class MainWindowService {
   private readonly env: NodeJS.ProcessEnv;
   private registry: ChannelRegistry | undefined;
   private window: ManagedWindow | undefined;
+  /** The window last created, kept after it closed: its browser still has to end when the host quits. */
+  private last: ManagedWindow | undefined;
+  /** The browser started ahead of the window (see `prepare`). */
+  private prepared: Promise<ManagedWindow> | undefined;
   private readonly disposables: Disposable[] = [];
 
   constructor(private readonly o: WindowServiceOptions) {
@@ -260,13 +264,21 @@ export class MainWindowService {
     );
   }
 
+  /**
+   * Starts the window's browser ahead of `createWindow`, while the rest of the start-up runs:
+   * the window then opens the application's page in a browser that is already up.
+   */
+  prepare(): void {
+    if (this.prepared || !this.registry) return;
+    const launch = this.launch();
+    launch.catch(() => undefined);
+    this.prepared = launch;
+  }
+
   /** Opens the window with the restored bounds and loads the UI; the window is also kept as the created one. */
   async createWindow(): Promise<ManagedWindow> {
-    const registry = this.registry;
-    if (!registry) throw new Error('The window service is not initialized');
-    const uiUrl = resolveUiUrl({ serve: this.o.serve, testPage: testOverride(TEST_PAGE_ENV, this.env) });
-    const req: OpenWindowRequest = { registry, uiUrl, isAppUrl: (url) => isAppUrl(url, uiUrl) };
-    const win = await (this.o.open ?? ((r) => this.openChromium(r)))(req);
+    const { registry, uiUrl } = this.request();
+    const win = await this.takePrepared();
     try {
       const area = await win.getWorkArea();
       const bounds = initialWindowBounds(this.o.settings.get(WINDOW_SIZE_KEY), this.o.settings.get(WINDOW_POSITION_KEY), area);
@@ -278,6 +290,7 @@ export class MainWindowService {
         if (this.window === win) this.window = undefined;
       });
       this.window = win;
+      this.last = win;
       if (this.o.serve) {
         const closed = new Promise<void>((resolve) => win.on('closed', () => resolve()));
         await Promise.race([(this.o.waitForDevServer ?? ((u: string) => waitForDevServer(u, this.log)))(uiUrl), closed]);
@@ -315,6 +328,37 @@ export class MainWindowService {
     return this.window && !this.window.closed ? this.window : undefined;
   }
 
+  private request(): OpenWindowRequest {
+    const registry = this.registry;
+    if (!registry) throw new Error('The window service is not initialized');
+    const uiUrl = resolveUiUrl({ serve: this.o.serve, testPage: testOverride(TEST_PAGE_ENV, this.env) });
+    return { registry, uiUrl, isAppUrl: (url) => isAppUrl(url, uiUrl) };
+  }
+
+  private launch(): Promise<ManagedWindow> {
+    return (this.o.open ?? ((r) => this.openChromium(r)))(this.request());
+  }
+
+  /**
+   * The browser started ahead, or a new one. One that failed or ended before it was asked for is
+   * started again once; when that fails too, the start-up fails with its error.
+   */
+  private async takePrepared(): Promise<ManagedWindow> {
+    const prepared = this.prepared;
+    this.prepared = undefined;
+    if (!prepared) return this.launch();
+    let why: string;
+    try {
+      const win = await prepared;
+      if (!win.closed) return win;
+      why = 'it ended';
+    } catch (err) {
+      why = errorMessage(err);
+    }
+    this.log.warn(`The browser started ahead of the window failed (${why}); starting it again`);
+    return this.launch();
+  }
+
   /** The window that sent a message: ours, when the message came from it. */
   getWindowFromEvent(msg: IpcMessage): ManagedWindow | undefined {
     const w = msg.sender.window;
@@ -323,9 +367,13 @@ export class MainWindowService {
 
   /** Ends the window's browser (quit). */
   async shutdown(): Promise<void> {
+    const prepared = this.prepared;
+    this.prepared = undefined;
+    if (prepared) await prepared.then((w) => w.shutdown()).catch(() => undefined);
     for (const d of this.disposables.splice(0)) d.dispose();
-    const w = this.window;
+    const w = this.window ?? this.last;
     this.window = undefined;
+    this.last = undefined;
     if (w) await w.shutdown();
   }
 

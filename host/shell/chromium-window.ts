@@ -5,6 +5,7 @@
  * of the page (and once a second, which also keeps the bounds to save when
  * the user closes the window from its frame, after which nothing can be read).
  */
+import type { ChildProcess } from 'node:child_process';
 import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
 import type { EventChannel } from '../../bridge/channels';
 import { FLUSH_PENDING_SAVES_GLOBAL, type FrameEdge } from '../../bridge/types';
@@ -112,25 +113,28 @@ export class ChromiumWindow implements ShellWindow {
     let answers: AnswerServer | undefined;
     let browser: Browser;
     let target: Target;
+    let proc: ChildProcess;
     try {
-      [{ browser, target }, answers] = await Promise.all([launchChromium({ ...args, env: o.env }), answering]);
+      [{ browser, target, process: proc }, answers] = await Promise.all([launchChromium({ ...args, env: o.env }), answering]);
     } catch (err) {
       void answering?.then((a) => a.close()).catch(() => undefined);
       throw err;
     }
     try {
-      const pid = browser.process()?.pid;
+      const pid = proc.pid;
       const framing: Promise<FrameResult> = pid
         ? removeWindowFrame({ pid, env: o.env })
         : Promise.resolve({ frameless: false, reason: 'the browser process is unknown' });
       const session = await target.createCDPSession();
-      const win = new ChromiumWindow(browser, target, session, o, answers);
+      const win = new ChromiumWindow(browser, target, session, o, answers, proc);
       await win.attach();
+      win.log.debug(`The browser is up (process ${pid ?? 'unknown'})`);
       win.frame = await framing;
       logFrameResult(win.frame, win.log);
       return win;
     } catch (err) {
       await browser.close().catch(() => undefined);
+      if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL');
       await answers?.close();
       throw err;
     }
@@ -142,6 +146,7 @@ export class ChromiumWindow implements ShellWindow {
     session: CDPSession,
     private readonly o: OpenWindowOptions,
     private readonly answers: AnswerServer | undefined,
+    private readonly proc: ChildProcess,
   ) {
     this.cdp = session;
     this.log = o.logger ?? createLogger('Window');
@@ -367,11 +372,18 @@ export class ChromiumWindow implements ShellWindow {
     if (!this.isClosed) await this.flushPendingSaves();
     this.stopTimers();
     void this.answers?.close();
+    const proc = this.proc;
+    const running = () => proc.exitCode === null && proc.signalCode === null;
+    const exited = running() ? new Promise<void>((r) => proc.once('exit', () => r())) : Promise.resolve();
     if (this.browser.connected) {
       await Promise.race([this.browser.close().catch(() => undefined), delay(5000)]);
     }
-    const proc = this.browser.process();
-    if (proc && proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL');
+    // The browser writes its profile as it goes; the host ends only after it has.
+    await Promise.race([exited, delay(5000)]);
+    if (running()) {
+      proc.kill('SIGKILL');
+      await Promise.race([exited, delay(1000)]);
+    }
   }
 
   /**

@@ -5,9 +5,11 @@
  * other local program can reach the window. A TCP debugging port exists only
  * when the end-to-end harness asks for one, bound to 127.0.0.1.
  */
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import puppeteer, { type Browser, type Target } from 'puppeteer-core';
+import type { Readable, Writable } from 'node:stream';
+import type { Browser, ConnectionTransport, Target } from 'puppeteer-core';
 import { testOverride } from './test-run';
 import { findExecutable } from './tools';
 
@@ -111,6 +113,8 @@ export interface LaunchedChromium {
   readonly browser: Browser;
   /** The app window's page target (the boot page). */
   readonly target: Target;
+  /** The browser's process (the one its windows name as theirs). */
+  readonly process: ChildProcess;
 }
 
 export interface LaunchOptions extends ChromiumArgsOptions {
@@ -119,30 +123,60 @@ export interface LaunchOptions extends ChromiumArgsOptions {
   readonly timeoutMs?: number;
 }
 
+/**
+ * Starts Chromium and connects to it over the DevTools pipe (its file descriptors 3 and 4).
+ * The process is spawned first and the DevTools client is loaded while the browser starts,
+ * so the two overlap; the client costs a good part of the time a browser takes to start.
+ */
 export async function launchChromium(o: LaunchOptions): Promise<LaunchedChromium> {
   fs.mkdirSync(o.profileDir, { recursive: true, mode: 0o700 });
   // A profile left locked by a host that was killed would make Chromium hand
   // the launch to a process that no longer exists.
   removeStaleProfileLock(o.profileDir);
-  const browser = await puppeteer.launch({
-    executablePath: o.executablePath,
-    pipe: true,
-    ignoreDefaultArgs: true,
-    args: chromiumArgs(o),
-    defaultViewport: null,
-    // The host decides when the browser ends (quit); it also ends it on exit.
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-    timeout: o.timeoutMs ?? 30_000,
-    protocolTimeout: 60_000,
-    env: o.env ?? process.env,
-    waitForInitialPage: true,
+  const timeoutMs = o.timeoutMs ?? 30_000;
+  // In a process group of its own, as the client's launcher starts it: a terminal's Ctrl+C reaches the host, which ends the browser.
+  const child = spawn(o.executablePath, chromiumArgs(o), { env: o.env ?? process.env, stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], detached: true });
+  // The browser never outlives the host, whatever way the host ends.
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
+  child.once('exit', () => process.off('exit', killOnExit));
+  let stderr = '';
+  child.stderr?.on('data', (b: Buffer) => {
+    if (stderr.length < 8192) stderr += b.toString();
   });
-  const target = await browser.waitForTarget((t) => t.type() === 'page' && !t.url().startsWith('devtools://'), {
-    timeout: o.timeoutMs ?? 30_000,
+  const ended = new Promise<never>((_, reject) => {
+    const fail = (why: string) => reject(new Error(`Chromium could not be started (${why})${stderr ? `: ${stderr.trim().slice(0, 2000)}` : ''}`));
+    child.once('error', (err) => fail(err.message));
+    child.once('exit', (code, signal) => fail(`it ended with ${signal ?? `code ${code}`}`));
   });
-  return { browser, target };
+  ended.catch(() => undefined);
+  try {
+    const [{ default: puppeteer }, { PipeTransport }] = await Promise.all([
+      import('puppeteer-core'),
+      // The client's own transport over the pipe (messages end with a NUL byte), as its launcher uses it.
+      import('puppeteer-core/internal/node/PipeTransport.js') as Promise<{
+        PipeTransport: new (write: Writable, read: Readable) => ConnectionTransport;
+      }>,
+    ]);
+    const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    const connect = async () => {
+      const browser = await puppeteer.connect({ transport, defaultViewport: null, protocolTimeout: 60_000 });
+      const target = await browser.waitForTarget((t) => t.type() === 'page' && !t.url().startsWith('devtools://'), { timeout: timeoutMs });
+      return { browser, target, process: child };
+    };
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`Chromium did not start within ${timeoutMs} ms`)), timeoutMs);
+    });
+    try {
+      return await Promise.race([connect(), ended, timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+  } catch (err) {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    throw err;
+  }
 }
 
 /**

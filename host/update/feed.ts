@@ -13,8 +13,11 @@
  * file cannot be served as a newer release.
  */
 import path from 'node:path';
-import semver from 'semver';
+import type Semver from 'semver';
 import type { UpdateVersionInfo } from '../../bridge/types';
+import { lazyRequire } from '../lazy-require';
+
+const semver = lazyRequire<typeof Semver>('semver');
 
 export interface ReleaseFile {
   /** Absolute address. */
@@ -57,7 +60,7 @@ const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 export function parseFeed(doc: unknown, feedUrl: string): ReleaseInfo {
   if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) throw new Error('The release feed is not a JSON object');
   const d = doc as Record<string, unknown>;
-  const version = typeof d.version === 'string' ? semver.valid(d.version) : null;
+  const version = typeof d.version === 'string' ? semver().valid(d.version) : null;
   if (!version) throw new Error('The release feed has no valid version');
   const f = d.file as Record<string, unknown> | undefined;
   if (!f || typeof f !== 'object') throw new Error('The release feed names no file');
@@ -85,7 +88,7 @@ export function parseFeed(doc: unknown, feedUrl: string): ReleaseInfo {
 
 /** Whether the release is newer than the running version. */
 export function isNewer(release: string, current: string): boolean {
-  return semver.gt(release, current);
+  return semver().gt(release, current);
 }
 
 /** The record the update events carry (nothing of the file). */

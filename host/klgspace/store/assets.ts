@@ -10,13 +10,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import sharp from 'sharp';
+import type Sharp from 'sharp';
 import type { ImportedAsset } from '../../../bridge/types';
 import { createLogger, errorMessage } from '../../log';
 import type { KlgSpaceContext } from '../context';
 
 import { ASSET_PATH_PREFIX, ASSET_PATH_RE } from '../../../bridge/ids';
 import { isPathInside, realPathInside } from '../../paths';
+import { lazyRequire } from '../../lazy-require';
+
+const sharp = lazyRequire<typeof Sharp>('sharp');
 
 const log = createLogger('KlgSpace');
 
@@ -154,7 +157,7 @@ export async function thumbnailsSettled(): Promise<void> {
  * white. Failures are only logged; the thumbnail is a convenience.
  */
 export function makeThumbnail(imagePath: string, thumbPath: string = imagePath + THUMB_SUFFIX): Promise<void> {
-  const p = sharp(imagePath)
+  const p = sharp()(imagePath)
     .resize(THUMB_SIZE, THUMB_SIZE, { fit: 'contain', background: '#fff', withoutEnlargement: false, withoutReduction: false })
     .flatten({ background: '#fff' })
     .png({ quality: 80 })
