@@ -4,8 +4,9 @@
  * beside its floor measured in the same run: a bare Chromium started with the
  * same flags, painting a page of text. Each run is split into its steps, read
  * from the host's log and the page's own timing: host start (to the host's
- * first line), modules (to "ready"), the start-up's wait, browser start,
- * UI load (navigation to the page's load), first store calls, paint.
+ * first line), modules (to "ready"), the start-up's wait, browser start
+ * (beyond the wait), the window (bounds and navigation), then the UI from its
+ * navigation to its first store call and to its paint.
  *
  *   npm run bench:startup
  */
@@ -52,7 +53,7 @@ interface Run {
   steps: Record<string, number>;
 }
 
-const STEPS = ['host start', 'modules', 'wait', 'browser up', 'UI load', 'first store calls', 'paint'] as const;
+const STEPS = ['host start', 'modules', 'wait', 'browser up', 'window', 'UI to first store call', 'UI to paint'] as const;
 
 async function oneRun(reuse?: HostFolders): Promise<Run> {
   const host = await startHost({ page: 'ui', reuse });
@@ -62,8 +63,7 @@ async function oneRun(reuse?: HostFolders): Promise<Run> {
         host.page.evaluate(() => {
           const fcp = performance.getEntriesByName('first-contentful-paint')[0];
           if (!fcp) return undefined;
-          const nav = performance.getEntriesByType('navigation' as never)[0] as unknown as { loadEventStart: number; domContentLoadedEventEnd: number };
-          return { origin: performance.timeOrigin, fcp: fcp.startTime, load: nav.loadEventStart || nav.domContentLoadedEventEnd };
+          return { origin: performance.timeOrigin, fcp: fcp.startTime };
         }),
       30_000,
       'the first contentful paint',
@@ -84,10 +84,12 @@ async function oneRun(reuse?: HostFolders): Promise<Run> {
       // Modules: from the first line to the last module's start (the wait begins there).
       modules: ready - 400 - first,
       wait: 400,
-      'browser up': Math.max(0, Math.max(browser, ready) - ready),
-      'UI load': t.load + uiStart - Math.max(browser, ready),
-      'first store calls': firstStore - uiStart,
-      paint: paint - (t.load + uiStart),
+      // How long the window waited for the browser after the wait (0: it was up already).
+      'browser up': Math.max(0, browser - ready),
+      // From "create window now" to the UI's navigation: bounds, then loading the page.
+      window: uiStart - Math.max(browser, ready),
+      'UI to first store call': firstStore - uiStart,
+      'UI to paint': paint - uiStart,
     };
     return { total: paint, steps };
   } finally {

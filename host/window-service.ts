@@ -11,7 +11,7 @@ import type { ChannelRegistry, IpcMessage } from './ipc/registry';
 import type { Disposable } from './base';
 import type { SettingsStore } from './base';
 import { createLogger, errorMessage, type Logger } from './log';
-import { isAppUrl, resolveUiUrl, TEST_PAGE_ENV } from './shell/boot-page';
+import { isAppUrl, resolveUiUrl, TEST_PAGE_ENV, writeBootPage } from './shell/boot-page';
 import { loadBridgeBundle } from './shell/bridge-source';
 import { CHROMIUM_SETTING, findChromium, testDebugPort, testTrustedSpki } from './shell/chromium';
 import { ChromiumWindow } from './shell/chromium-window';
@@ -418,6 +418,7 @@ export class MainWindowService {
       env: this.env,
       logger: createLogger('Window'),
       minSize: { width: MIN_WINDOW_WIDTH, height: MIN_WINDOW_HEIGHT },
+      bootUrl: writeBootPage(req.uiUrl, this.o.userDataDir),
     });
     return win;
   }

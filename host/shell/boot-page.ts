@@ -5,12 +5,48 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { APP_ROOT, UI_DIST_DIR } from '../paths';
 
 const BOOT_HTML = '<!doctype html><html><head><meta charset="utf-8"><title>Veltaspan</title></head><body style="background:#fff"></body></html>';
 
 export const BOOT_PAGE_URL = `data:text/html;charset=utf-8,${encodeURIComponent(BOOT_HTML)}`;
+
+/**
+ * The boot page for a UI loaded from a file: a file page of its own, so that the UI loads in the
+ * same renderer process (no new process at the navigation), and one that already fetches and
+ * compiles the UI's scripts and style sheet while the start-up waits. Written into `dir`; the
+ * empty data page when the UI is not a built page on disk or the file cannot be written.
+ */
+export function writeBootPage(uiUrl: string, dir: string): string {
+  let index: string;
+  try {
+    if (!uiUrl.startsWith('file:')) return BOOT_PAGE_URL;
+    index = fs.readFileSync(fileURLToPath(uiUrl), 'utf8');
+  } catch {
+    return BOOT_PAGE_URL;
+  }
+  const base = new URL('.', uiUrl);
+  const links: string[] = [];
+  for (const m of index.matchAll(/<(script|link)\b[^>]*>/g)) {
+    const tag = m[0];
+    const src = /\b(?:src|href)="([^"]+)"/.exec(tag)?.[1];
+    if (!src || /^[a-z]+:/i.test(src)) continue;
+    const url = new URL(src, base).href;
+    if (m[1] === 'script' && /type="module"/.test(tag)) links.push(`<link rel="modulepreload" href="${url}">`);
+    else if (/rel="modulepreload"/.test(tag)) links.push(`<link rel="modulepreload" href="${url}">`);
+    else if (/rel="stylesheet"/.test(tag)) links.push(`<link rel="preload" as="style" href="${url}">`);
+  }
+  const html = BOOT_HTML.replace('</head>', `${links.join('')}</head>`);
+  const file = path.join(dir, 'boot.html');
+  try {
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(file, html);
+  } catch {
+    return BOOT_PAGE_URL;
+  }
+  return pathToFileURL(file).href;
+}
 
 /** Our own minimal page, shown while the UI is not built. */
 export const FALLBACK_PAGE = path.join(APP_ROOT, 'host', 'shell', 'fallback.html');

@@ -47,6 +47,8 @@ export interface OpenWindowOptions {
   readonly minSize: MinSize;
   /** Every answer through the DevTools pipe, none through the loopback endpoint (for comparisons). */
   readonly pipeOnly?: boolean;
+  /** The page the window shows before the UI (an empty one when not given). */
+  readonly bootUrl?: string;
 }
 
 /** How often the window's bounds are read while it is open. */
@@ -102,7 +104,7 @@ export class ChromiumWindow implements ShellWindow {
     const args: ChromiumArgsOptions & { executablePath: string } = {
       executablePath: o.executablePath,
       profileDir: o.profileDir,
-      bootUrl: BOOT_PAGE_URL,
+      bootUrl: o.bootUrl ?? BOOT_PAGE_URL,
       isRoot: o.isRoot,
       serve: o.serve,
       testDebugPort: o.testDebugPort,

@@ -46,6 +46,8 @@ export async function removeWindowFrame(o: RemoveFrameOptions): Promise<FrameRes
     return { frameless: false, reason: errorMessage(err) };
   }
   try {
+    // Without a window manager there is no frame to remove, and no list of windows to wait for.
+    if (!(await x.getProperty(x.root, '_NET_SUPPORTING_WM_CHECK'))) return { frameless: false, reason: 'no window manager runs on the display' };
     const windowId = await findWindowOfProcess(x, o.pid, o.findWindowMs ?? FIND_WINDOW_MS);
     if (windowId === undefined) return { frameless: false, reason: `no window of the browser (process ${o.pid}) is listed by a window manager` };
     await x.setProperty32(windowId, '_MOTIF_WM_HINTS', '_MOTIF_WM_HINTS', NO_DECORATIONS_HINTS);
