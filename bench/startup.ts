@@ -10,7 +10,7 @@
  *
  *   npm run bench:startup
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,7 +18,7 @@ import { pathToFileURL } from 'node:url';
 import { findChromium, launchChromium } from '../host/shell/chromium';
 import { findExecutable } from '../host/shell/tools';
 import { startHost, type HostFolders, type HostProcess } from '../test/e2e/harness';
-import { startXvfb } from '../test/e2e/xvfb';
+import { ensureDisplay } from '../test/e2e/xvfb';
 
 const RUNS = 5;
 const GOAL_MS = 1000;
@@ -26,16 +26,6 @@ const BLOCKS = 10_000;
 const helpers: ChildProcess[] = [];
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
-async function ensureDisplay(): Promise<void> {
-  if (process.env.DISPLAY) return;
-  if (!findExecutable('Xvfb')) throw new Error('No display and no Xvfb: install xvfb');
-  const display = await startXvfb(helpers);
-  process.env.DISPLAY = `:${display}`;
-  console.log(`(no display: running under Xvfb on :${display})`);
-  if (findExecutable('openbox')) helpers.push(spawn('openbox', [], { stdio: 'ignore', env: process.env }));
-  await new Promise((r) => setTimeout(r, 300));
-}
 
 /** Log lines with their time since the process was spawned. */
 function timedLog(host: HostProcess): { at: number; msg: string }[] {
@@ -169,7 +159,9 @@ function report(name: string, runs: Run[], floor: number): boolean {
 }
 
 try {
-  await ensureDisplay();
+  await ensureDisplay(helpers, findExecutable);
+  // The window manager needs a moment before it manages windows.
+  await new Promise((r) => setTimeout(r, 300));
   const floors: number[] = [];
   for (let i = 0; i < RUNS; i++) floors.push(await bareChromium());
   const floor = median(floors);
