@@ -29,19 +29,26 @@ import { ChromiumWindow } from '../host/shell/chromium-window';
 import { findExecutable } from '../host/shell/tools';
 import { ensureDisplay } from '../test/e2e/xvfb';
 
-const SMALL_CALLS = Number(process.env.BENCH_CALLS ?? 2000);
+const SMALL_CALLS = Number(process.env.BENCH_CALLS ?? 3000);
+const ROUNDS = 6;
 const helpers: ChildProcess[] = [];
 const quiet = { debug() {}, info() {}, warn() {}, error() {} };
 
 /** The answers: a string of n characters (its JSON is n + 2 bytes). */
 const SIZES: { name: string; chars: number; calls: number; goal?: (p50: number, bare: number) => [boolean, string] }[] = [
-  { name: 'small', chars: 5, calls: SMALL_CALLS, goal: (p50, bare) => [p50 <= 1.2 * bare, '<= 1.2 x bare round trip'] },
+  { name: 'small', chars: 5, calls: SMALL_CALLS, goal: (mean, bare) => [mean <= 1.2 * bare, '<= 1.2 x bare round trip (middle means)'] },
   { name: '64 KB', chars: 64 * 1024, calls: 200 },
   { name: '1 MB', chars: 1024 * 1024, calls: 60, goal: (p50) => [p50 <= 10, '<= 10 ms'] },
   { name: '20 MB', chars: 20 * 1024 * 1024, calls: 12, goal: (p50) => [p50 <= 200, '<= 200 ms'] },
 ];
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+/** The mean of the middle 80 %: the page's clock moves in steps of 0.1 ms, too coarse for a median of small calls. */
+const middleMean = (xs: number[]) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = sorted.slice(Math.floor(sorted.length * 0.1), Math.ceil(sorted.length * 0.9));
+  return mid.reduce((a, b) => a + b, 0) / mid.length;
+};
 const ms = (n: number) => (n < 10 ? n.toFixed(2) : n.toFixed(1)).padStart(9);
 
 type Api = { store: { get(key: string): Promise<string> } };
@@ -131,15 +138,23 @@ async function main(): Promise<void> {
     console.log(`${'answer'.padEnd(8)}${'bridge'.padStart(9)}${'bare CDP'.padStart(9)}${'fetch'.padStart(9)}${'/CDP'.padStart(7)}${'/fetch'.padStart(8)}   goal`);
     let allMet = true;
     for (const size of SIZES) {
-      const bridge = await run('bridge', size.name, size.calls);
-      if (bridge.length !== size.calls * size.chars) throw new Error(`The ${size.name} answers arrived incomplete`);
-      const bare = await run('bare', size.name, size.calls);
-      const fetched = await run('fetch', size.name, size.calls);
-      const [b, c, f] = [median(bridge.times), median(bare.times), median(fetched.times)];
-      const goal = size.goal?.(b, c);
+      // The three ways take turns in rounds, so that a change in the machine's load falls on all of them.
+      const times = { bridge: [] as number[], bare: [] as number[], fetch: [] as number[] };
+      const perRound = Math.max(1, Math.ceil(size.calls / ROUNDS));
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const how of ['bridge', 'bare', 'fetch'] as const) {
+          const r = await run(how, size.name, perRound);
+          if (r.length !== perRound * size.chars) throw new Error(`The ${size.name} answers (${how}) arrived incomplete`);
+          times[how].push(...r.times);
+        }
+      }
+      const [b, c, f] = [median(times.bridge), median(times.bare), median(times.fetch)];
+      const [bm, cm] = [middleMean(times.bridge), middleMean(times.bare)];
+      const goal = size.name === 'small' ? size.goal?.(bm, cm) : size.goal?.(b, c);
       if (goal && !goal[0]) allMet = false;
       const verdict = goal ? `${goal[1]}: ${goal[0] ? 'met' : 'NOT met'}` : '';
       console.log(`${size.name.padEnd(8)}${ms(b)}${ms(c)}${ms(f)}${(b / c).toFixed(2).padStart(7)}${(b / f).toFixed(2).padStart(8)}   ${verdict}`);
+      if (size.name === 'small') console.log(`${''.padEnd(8)}${ms(bm)}${ms(cm)}${''.padStart(9)}${(bm / cm).toFixed(2).padStart(7)}           (means of the middle 80 %)`);
     }
     console.log(allMet ? 'All goals met.' : 'Some goals are NOT met.');
   } finally {

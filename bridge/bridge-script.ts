@@ -232,7 +232,7 @@ function randomNonce(): string {
 /**
  * The document's stream of large answers: one WebSocket to the host's
  * loopback endpoint, opened with the name the host gave over the pipe. Each
- * message is the answer's number, a line feed and its JSON; `take` gives the
+ * answer is two messages, its number and its JSON; `take` gives the
  * value of a number whether its message came before or after the marker.
  * The constructor is taken now, before a page script could replace it.
  */
@@ -266,10 +266,15 @@ function largeAnswerStream(
       if (socket) return;
       gone = undefined;
       socket = new WebSocketCtor(base + encodeURIComponent(name));
+      // Messages come in pairs: an answer's number, then its JSON.
+      let num: string | undefined;
       socket.onmessage = (e: MessageEvent) => {
         const text = typeof e.data === 'string' ? e.data : '';
-        const nl = text.indexOf('\n');
-        if (nl > 0) slot(text.slice(0, nl)).resolve(text.slice(nl + 1));
+        if (num === undefined) num = text;
+        else {
+          slot(num).resolve(text);
+          num = undefined;
+        }
       };
       socket.onclose = () => {
         gone = new Error('the answer stream closed');

@@ -252,11 +252,8 @@ describe('BridgeHost and large answers', () => {
     expect(msgs[0]).toEqual({ t: 'answers', name: 'N'.repeat(43) });
     const replies = msgs.slice(1).map((m) => ('large' in m ? `${String(m.id)}:stream ${String(m.large)}` : `${String(m.id)}:pipe ${String((m.value as string | undefined)?.length)}`));
     expect(replies).toEqual(['1:pipe 0', '2:pipe 1024', `3:pipe ${LARGE_ANSWER_CHARS - 2}`, '4:stream 1', '5:stream 2', '9:pipe undefined']);
-    expect(s.sent.map((t) => [t.slice(0, t.indexOf('\n')), t.length - t.indexOf('\n') - 1])).toEqual([
-      ['1', LARGE_ANSWER_CHARS + 1],
-      ['2', 1024 * 1024 + 2],
-    ]);
-    expect(JSON.parse(s.sent[1]!.slice(2))).toBe('x'.repeat(1024 * 1024));
+    expect(s.sent.map((t) => (t.length < 10 ? t : t.length))).toEqual(['1', LARGE_ANSWER_CHARS + 1, '2', 1024 * 1024 + 2]);
+    expect(JSON.parse(s.sent[3]!)).toBe('x'.repeat(1024 * 1024));
   });
 
   it('sends large answers through the pipe once the stream has closed, and closes it with its document', async () => {

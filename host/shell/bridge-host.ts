@@ -107,6 +107,7 @@ export class BridgeHost {
   /** The trusted document: the one that said hello from the app's page. */
   private current: ContextInfo | undefined;
   private dropped = 0;
+  private lastUrl: { url: string | undefined; app: boolean } = { url: undefined, app: false };
   /** Large answers sent so far; each stream message carries its number. */
   private largeAnswers = 0;
   private disposed = false;
@@ -268,7 +269,13 @@ export class BridgeHost {
 
   /** The document's context, when it is the main frame's default world showing the app's page. */
   private isTrusted(ctx: ContextInfo): boolean {
-    return ctx.isDefault && ctx.frameId !== undefined && ctx.frameId === this.mainFrame && this.opts.isAppUrl(this.frameUrls.get(ctx.frameId));
+    return ctx.isDefault && ctx.frameId !== undefined && ctx.frameId === this.mainFrame && this.isAppUrl(this.frameUrls.get(ctx.frameId));
+  }
+
+  /** `isAppUrl` of the last address asked about, kept: every call asks it again for the same one. */
+  private isAppUrl(url: string | undefined): boolean {
+    if (url !== this.lastUrl.url) this.lastUrl = { url, app: this.opts.isAppUrl(url) };
+    return this.lastUrl.app;
   }
 
   private trustedCurrent(): ContextInfo | undefined {
@@ -383,7 +390,8 @@ export class BridgeHost {
     if (value === undefined) return JSON.stringify({ t: 'reply', id: msg.id, ok: true });
     if (value.length > LARGE_ANSWER_CHARS && ctx.stream && !ctx.stream.closed) {
       const num = String(++this.largeAnswers);
-      if (ctx.stream.send(`${num}\n${value}`)) return JSON.stringify({ t: 'reply', id: msg.id, ok: true, large: num });
+      // Two messages, the number and then the JSON, so that the page parses the text as it came.
+      if (ctx.stream.send(num) && ctx.stream.send(value)) return JSON.stringify({ t: 'reply', id: msg.id, ok: true, large: num });
     }
     return `{"t":"reply","id":${msg.id},"ok":true,"value":${value}}`;
   }
