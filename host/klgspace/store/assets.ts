@@ -451,7 +451,7 @@ export async function rasterExtension(file: string, ownExt: string | undefined):
   let format: string | undefined;
   let compression: string | undefined;
   try {
-    const meta = await sharp(file).metadata();
+    const meta = await sharp()(file).metadata();
     if (!meta.width || !meta.height) return undefined;
     format = meta.format;
     compression = meta.compression;
