@@ -257,7 +257,10 @@ export class BridgeHost {
         if (this.disposed || this.contexts.get(ctx.id) !== ctx) s.close();
         else ctx.stream = s;
       },
-      (err: unknown) => this.log.warn(`Large answers take the DevTools pipe: ${errorMessage(err)}`),
+      (err: unknown) => {
+        // A document that went meanwhile needs no stream.
+        if (!this.disposed && this.contexts.get(ctx.id) === ctx) this.log.warn(`Large answers take the DevTools pipe: ${errorMessage(err)}`);
+      },
     );
     this.deliver(ctx, { t: 'answers', name });
   }
