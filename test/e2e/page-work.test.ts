@@ -523,3 +523,52 @@ describe('hovering', () => {
     await leavePage();
   });
 });
+
+describe('resizing and scaling by the strip', () => {
+  interface SizedEntry extends StoredEntry {
+    size: { w: number; h: number | null; isWidthFixed: number | boolean };
+    scale: number;
+  }
+
+  async function dragStrip(cbId: string, dx: number, shift: boolean): Promise<void> {
+    await hoverToEdit(cbId);
+    const strip = await page.evaluate((cid) => {
+      const s = [...document.querySelectorAll('app-page .cb-selector-container')].find((x) => x.getAttribute('data-cb-id') === cid)!;
+      const r = s.querySelector('.resize-strip')!.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    }, cbId);
+    await page.mouse.move(strip.x, strip.y);
+    if (shift) await page.keyboard.down('Shift');
+    await page.mouse.down();
+    await page.mouse.move(strip.x + dx / 2, strip.y, { steps: 2 });
+    await page.mouse.move(strip.x + dx, strip.y, { steps: 2 });
+    await page.mouse.up();
+    if (shift) await page.keyboard.up('Shift');
+  }
+
+  it('drags the right edge to widen a block, and with Shift scales it', async () => {
+    const pageId = id('bb');
+    const cbId = id('bc');
+    await seedPage(pageId, [{ cbId, pos: { x: 0, y: 0 }, content: '<p>wide enough</p>' }]);
+    await openPage(pageId);
+    await dragStrip(cbId, 80, false);
+    const widened = await host.until(
+      async () => ((await blocksOn(pageId)) as SizedEntry[]).find((b) => b.cbId === cbId && b.size.w > 180),
+      5_000,
+      'the wider block',
+    );
+    expect(Math.abs(widened.size.w - 200)).toBeLessThanOrEqual(4);
+    expect(Boolean(widened.size.isWidthFixed)).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.mouse.move(5, 600);
+
+    await dragStrip(cbId, 200, true);
+    const scaled = await host.until(async () => ((await blocksOn(pageId)) as SizedEntry[]).find((b) => b.cbId === cbId && b.scale !== 1), 5_000, 'the scaled block');
+    // Shift scales to whole percents of the width at the start: about (200 + 200) / 200.
+    expect(scaled.scale).toBeGreaterThan(1.8);
+    expect(scaled.scale).toBeLessThan(2.2);
+    expect(Math.round(scaled.scale * 100)).toBe(scaled.scale * 100);
+    await page.keyboard.press('Escape');
+    await leavePage();
+  });
+});
