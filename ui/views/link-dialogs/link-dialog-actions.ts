@@ -1,11 +1,8 @@
 import { inject } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
 import { NzModalRef } from 'ng-zorro-antd/modal';
-import { UtilService } from '../../core/util.service';
 import { ViewsService } from '../../core/views.service';
 import { ViewActionsService } from '../view-actions.service';
 import type { CbCellAction } from './cb-cell.component';
-import type { RowHelpers } from './link-dialog-rows';
 
 /** The block actions both link dialogs offer: topic, map and radar close the dialog first; copy keeps it. */
 export function linkDialogActions() {
@@ -22,15 +19,4 @@ export function linkDialogActions() {
     else if (action === 'map') views.openContentBlockMap(cbId);
     else views.openContentBlockRadar(cbId);
   };
-}
-
-/** How both dialogs show a block in a row: its type's icon and its title. */
-export function linkRowHelpers(): () => RowHelpers {
-  const util = inject(UtilService);
-  const translate = inject(TranslateService);
-  return () => ({
-    iconClass: (t) => util.getIconClassOfContentBlockType(t),
-    title: (cb) => util.getContentBlockTitle(cb),
-    unnamedTopic: translate.instant('UNNAMED_TOPIC') as string,
-  });
 }

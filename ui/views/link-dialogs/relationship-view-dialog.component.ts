@@ -8,7 +8,7 @@ import { KlgSpaceService } from '../../core/klg-space.service';
 import { UtilService } from '../../core/util.service';
 import { DisplayRelnamePipe } from '../display-relname.pipe';
 import { LinkCbCellComponent } from './cb-cell.component';
-import { linkDialogActions, linkRowHelpers } from './link-dialog-actions';
+import { linkDialogActions } from './link-dialog-actions';
 import { type LinkRow, relationshipHintKey, relationshipLinkRows } from './link-dialog-rows';
 
 /** One relationship: a sentence that explains it and every link made under it. */
@@ -66,7 +66,6 @@ export class RelationshipViewDialogComponent implements OnInit {
   private readonly modal = inject(NzModalRef, { optional: true });
   private readonly cdr = inject(ChangeDetectorRef);
   protected readonly act = linkDialogActions();
-  private readonly rowHelpers = linkRowHelpers();
   private readonly modalData = inject<{ relationship?: LinkRelationship } | null>(NZ_MODAL_DATA, { optional: true });
 
   relationshipDirectionIconClass = '';
@@ -92,7 +91,11 @@ export class RelationshipViewDialogComponent implements OnInit {
     const key = relationshipHintKey(rel.symmetric, rel.posTags, this.util.getRelationshipNameOverallPosTag(rel.lang, rel.posTags));
     this.relationshipHint = key ? (this.translate.instant(key, { relName: rel.name }) as string) : undefined;
     const links = (await this.klgSpace.getLinksOfRelationship(rel.name)) ?? [];
-    this.linkTableData = relationshipLinkRows(links, this.rowHelpers());
+    this.linkTableData = relationshipLinkRows(links, {
+      iconClass: (t) => this.util.getIconClassOfContentBlockType(t),
+      title: (cb) => this.util.getContentBlockTitle(cb),
+      unnamedTopic: this.translate.instant('UNNAMED_TOPIC') as string,
+    });
     this.cdr.markForCheck();
   }
 

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, Input, type OnInit, inject } from '@angular/core';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { NzButtonModule } from 'ng-zorro-antd/button';
 import { NZ_MODAL_DATA } from 'ng-zorro-antd/modal';
 import { NzTableModule } from 'ng-zorro-antd/table';
@@ -10,7 +10,7 @@ import { KlgSpaceService } from '../../core/klg-space.service';
 import { UtilService } from '../../core/util.service';
 import { DisplayRelnamePipe } from '../display-relname.pipe';
 import { LinkCbCellComponent } from './cb-cell.component';
-import { linkDialogActions, linkRowHelpers } from './link-dialog-actions';
+import { linkDialogActions } from './link-dialog-actions';
 import { type BlockLinkRow, blockLinkRows, shortTitle } from './link-dialog-rows';
 
 export interface ViewLinksBlock {
@@ -67,10 +67,10 @@ export class ViewLinksDialogComponent implements OnInit {
 
   private readonly klgSpace = inject(KlgSpaceService);
   private readonly util = inject(UtilService);
+  private readonly translate = inject(TranslateService);
   private readonly currentPage = inject(CurrentPageService);
   private readonly cdr = inject(ChangeDetectorRef);
   protected readonly act = linkDialogActions();
-  private readonly rowHelpers = linkRowHelpers();
   private readonly modalData = inject<{ contentBlock?: ViewLinksBlock } | null>(NZ_MODAL_DATA, { optional: true });
 
   cbTitle = '';
@@ -87,7 +87,11 @@ export class ViewLinksDialogComponent implements OnInit {
     this.cbTitle = shortTitle(cb.name ? cb.name : this.util.extractContent(cb.type, cb.content));
     this.cdr.markForCheck();
     const links = (await this.klgSpace.getLinksOfContentBlock(cb.id)) ?? [];
-    this.relationshipTableData = blockLinkRows(links, this.rowHelpers());
+    this.relationshipTableData = blockLinkRows(links, {
+      iconClass: (t) => this.util.getIconClassOfContentBlockType(t),
+      title: (c) => this.util.getContentBlockTitle(c),
+      unnamedTopic: this.translate.instant('UNNAMED_TOPIC') as string,
+    });
     this.cdr.markForCheck();
   }
 

@@ -15,7 +15,6 @@ import { ViewsService } from '../../core/views.service';
 import { buildMapGraph, mapCurveOffset, splitMapNodeId } from '../graph-model';
 import { CENTRAL_STROKE, DEFAULT_NODE_STYLE, FOCUSED_STROKE, MARKED_LINE_WIDTH } from '../graph-style';
 import { GraphViewBase } from '../graph-view-base';
-import { ViewFullscreenButtonComponent, ViewHistoryButtonsComponent } from '../view-toolbar-buttons.component';
 import { ViewHistoryManager } from '../view-history';
 import { readStoredLevel, readStoredString } from '../view-settings';
 
@@ -29,16 +28,23 @@ type MapLayout = 'LR' | 'TB';
 /** A block's or a page's topic relationship, level by level: the pages it stands on, the blocks on it. */
 @Component({
   selector: 'app-map-view',
-  imports: [FormsModule, TranslatePipe, NzDropDownModule, NzRadioModule, NzSelectModule, NzTooltipModule, ViewHistoryButtonsComponent, ViewFullscreenButtonComponent],
+  imports: [FormsModule, TranslatePipe, NzDropDownModule, NzRadioModule, NzSelectModule, NzTooltipModule],
   template: `
     <div class="view-frame" [class.fullscreen]="isFullscreen">
       <div class="view-toolbar">
-        <app-view-history-buttons [hasPrevious]="historyManager.hasPrevious()" [hasNext]="historyManager.hasNext()" (back)="goBack()" (forward)="goForward()" />
+        <button class="tool-button back-button" [disabled]="!historyManager.hasPrevious()" nz-tooltip [nzTooltipTitle]="'VIEW.BACK_TOOLTIP' | translate" [nzTooltipMouseEnterDelay]="1" nzTooltipPlacement="bottom" (click)="goBack()">
+          <i class="veltfont-arrow-left"></i>
+        </button>
+        <button class="tool-button forward-button" [disabled]="!historyManager.hasNext()" nz-tooltip [nzTooltipTitle]="'VIEW.FORWARD_TOOLTIP' | translate" [nzTooltipMouseEnterDelay]="1" nzTooltipPlacement="bottom" (click)="goForward()">
+          <i class="veltfont-arrow-right"></i>
+        </button>
         <span class="spacer"></span>
         <button class="tool-button focus-button" [class.active]="isFocusModeOn" nz-tooltip [nzTooltipTitle]="'MAP_VIEW.FOCUS_CURRENT_TOPIC_TOOLTIP' | translate" [nzTooltipMouseEnterDelay]="1" nzTooltipPlacement="bottom" (click)="toggleFocusMode()">
           <i class="veltfont-focus"></i>
         </button>
-        <app-view-fullscreen-button [fullscreen]="isFullscreen" (toggle)="toggleFullscreen()" />
+        <button class="tool-button fullscreen-button" nz-tooltip [nzTooltipTitle]="'VIEW.FULLSCREEN_TOOLTIP' | translate" [nzTooltipMouseEnterDelay]="1" nzTooltipPlacement="bottom" (click)="toggleFullscreen()">
+          <i [class]="isFullscreen ? 'veltfont-offscreen' : 'veltfont-fullscreen'"></i>
+        </button>
         <button class="tool-button settings-button" nz-dropdown nzTrigger="click" [nzDropdownMenu]="settingsMenu" [nzClickHide]="false"><i class="veltfont-more"></i></button>
         <nz-dropdown-menu #settingsMenu="nzDropdownMenu">
           <div class="settings-menu ant-dropdown-menu" (click)="$event.stopPropagation()">

@@ -19,7 +19,6 @@ import { ViewsService } from '../../core/views.service';
 import { type ViewGraph, disperseStep, flattenRadarRelated, gatherStep, radarAngle, radarEdgeLabel, splitRadarNodeId } from '../graph-model';
 import { CENTRAL_STROKE, MARKED_LINE_WIDTH, nodeTypeOf } from '../graph-style';
 import { GraphViewBase } from '../graph-view-base';
-import { ViewFullscreenButtonComponent, ViewHistoryButtonsComponent } from '../view-toolbar-buttons.component';
 import { ViewHistoryManager } from '../view-history';
 import { readStoredBoolean, readStoredNumber, storeSetting } from '../view-settings';
 import { RadarLayout } from './radar-layout';
@@ -40,11 +39,16 @@ let layoutRegistered = false;
 /** A block at the centre and the blocks related to it around it, each at its distance. */
 @Component({
   selector: 'app-radar-view',
-  imports: [FormsModule, TranslatePipe, NzDropDownModule, NzSelectModule, NzSliderModule, NzSwitchModule, NzTooltipModule, ViewHistoryButtonsComponent, ViewFullscreenButtonComponent],
+  imports: [FormsModule, TranslatePipe, NzDropDownModule, NzSelectModule, NzSliderModule, NzSwitchModule, NzTooltipModule],
   template: `
     <div class="view-frame" [class.fullscreen]="isFullscreen">
       <div class="view-toolbar">
-        <app-view-history-buttons [hasPrevious]="historyManager.hasPrevious()" [hasNext]="historyManager.hasNext()" (back)="goBack()" (forward)="goForward()" />
+        <button class="tool-button back-button" [disabled]="!historyManager.hasPrevious()" nz-tooltip [nzTooltipTitle]="'VIEW.BACK_TOOLTIP' | translate" [nzTooltipMouseEnterDelay]="1" nzTooltipPlacement="bottom" (click)="goBack()">
+          <i class="veltfont-arrow-left"></i>
+        </button>
+        <button class="tool-button forward-button" [disabled]="!historyManager.hasNext()" nz-tooltip [nzTooltipTitle]="'VIEW.FORWARD_TOOLTIP' | translate" [nzTooltipMouseEnterDelay]="1" nzTooltipPlacement="bottom" (click)="goForward()">
+          <i class="veltfont-arrow-right"></i>
+        </button>
         <span class="spacer"></span>
         <span class="toolbar-label">{{ 'RADAR_VIEW.SEMANTIC_MODE' | translate }}</span>
         <nz-switch nzSize="small" class="semantic-switch" [(ngModel)]="semanticModeSetting" (ngModelChange)="handleSemanticModeChange()" />
@@ -64,7 +68,9 @@ let layoutRegistered = false;
             <nz-option nzCustomContent [nzValue]="t.pageId" [nzLabel]="t.label"><i [class]="t.iconClass"></i> {{ t.label }}</nz-option>
           }
         </nz-select>
-        <app-view-fullscreen-button [fullscreen]="isFullscreen" (toggle)="toggleFullscreen()" />
+        <button class="tool-button fullscreen-button" nz-tooltip [nzTooltipTitle]="'VIEW.FULLSCREEN_TOOLTIP' | translate" [nzTooltipMouseEnterDelay]="1" nzTooltipPlacement="bottom" (click)="toggleFullscreen()">
+          <i [class]="isFullscreen ? 'veltfont-offscreen' : 'veltfont-fullscreen'"></i>
+        </button>
         <button class="tool-button settings-button" nz-dropdown nzTrigger="click" [nzDropdownMenu]="settingsMenu" [nzClickHide]="false"><i class="veltfont-more"></i></button>
         <nz-dropdown-menu #settingsMenu="nzDropdownMenu">
           <div class="settings-menu ant-dropdown-menu" (click)="$event.stopPropagation()">

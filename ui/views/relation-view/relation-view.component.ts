@@ -10,7 +10,6 @@ import { ViewsService } from '../../core/views.service';
 import { buildRelationGraph } from '../graph-model';
 import { EDGE_COLOR } from '../graph-style';
 import { GraphViewBase } from '../graph-view-base';
-import { ViewFullscreenButtonComponent } from '../view-toolbar-buttons.component';
 import { RELATION_FORCE, settleForceLayout } from './force-settle';
 
 export interface RelationViewItem {
@@ -26,12 +25,14 @@ function primaryColor(): string {
 /** A force-laid graph of every block joined by links to the requested ones. */
 @Component({
   selector: 'app-relation-view',
-  imports: [TranslatePipe, NzTooltipModule, ViewFullscreenButtonComponent],
+  imports: [TranslatePipe, NzTooltipModule],
   template: `
     <div class="view-frame" [class.fullscreen]="isFullscreen">
       <div class="view-toolbar">
         <span class="spacer"></span>
-        <app-view-fullscreen-button [fullscreen]="isFullscreen" (toggle)="toggleFullscreen()" />
+        <button class="tool-button fullscreen-button" nz-tooltip [nzTooltipTitle]="'VIEW.FULLSCREEN_TOOLTIP' | translate" [nzTooltipMouseEnterDelay]="1" nzTooltipPlacement="bottom" (click)="toggleFullscreen()">
+          <i [class]="isFullscreen ? 'veltfont-offscreen' : 'veltfont-fullscreen'"></i>
+        </button>
       </div>
       <div class="canvas-container" #canvasContainer></div>
       @if (active && shownCount === 0) {
