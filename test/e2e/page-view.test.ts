@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT, type HostProcess, UI_INDEX, startHost, stopAll } from './harness';
+import { leavePageView, openPageView } from './page-view-helpers';
 
 // What the functions handed to `page.evaluate` use in the window; this program has no DOM types.
 interface PageElement {
@@ -66,20 +67,9 @@ async function importImage(file: string): Promise<{ path: string; name: string }
   return host.call('klgSpace', 'addImage', file, false);
 }
 
-/** Routes the window to a page and waits until every block and link is drawn. */
-async function openPage(pageId: string, query = ''): Promise<void> {
-  await page.evaluate((hash) => (location.hash = hash), `#/page/${pageId}${query}`);
-  await host.until(
-    () => page.evaluate((pid) => document.querySelector(`app-page[data-page-id="${pid}"]`)?.getAttribute('data-drawn') === 'true', pageId),
-    20_000,
-    `page ${pageId} drawn`,
-  );
-}
+const openPage = (pageId: string, query = ''): Promise<void> => openPageView(host, pageId, query);
 
-async function leavePage(): Promise<void> {
-  await page.evaluate(() => (location.hash = '#/all-contents'));
-  await host.until(() => page.evaluate(() => !document.querySelector('app-page')), 10_000, 'the page view gone');
-}
+const leavePage = (): Promise<void> => leavePageView(host);
 
 const transform = () => page.evaluate(() => document.querySelector('app-page .page-group')?.getAttribute('transform') ?? null);
 

@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT, type HostProcess, UI_INDEX, startHost, stopAll } from './harness';
+import { leavePageView, openPageView } from './page-view-helpers';
 
 interface PageElement {
   readonly textContent: string | null;
@@ -59,19 +60,9 @@ async function seedPage(pageId: string, blocks: { cbId: string; pos: { x: number
   await host.call('klgSpace', 'setPageSession', pageId, { lastTransform: `matrix(1,0,0,1,${VIEW.x},${VIEW.y})` });
 }
 
-async function openPage(pageId: string): Promise<void> {
-  await page.evaluate((hash) => (location.hash = hash), `#/page/${pageId}`);
-  await host.until(
-    () => page.evaluate((pid) => document.querySelector(`app-page[data-page-id="${pid}"]`)?.getAttribute('data-drawn') === 'true', pageId),
-    20_000,
-    `page ${pageId} drawn`,
-  );
-}
+const openPage = (pageId: string): Promise<void> => openPageView(host, pageId);
 
-async function leavePage(): Promise<void> {
-  await page.evaluate(() => (location.hash = '#/all-contents'));
-  await host.until(() => page.evaluate(() => !document.querySelector('app-page')), 10_000, 'the page view gone');
-}
+const leavePage = (): Promise<void> => leavePageView(host);
 
 /** The client point of a page point under the current view. */
 async function client(p: { x: number; y: number }): Promise<{ x: number; y: number }> {
