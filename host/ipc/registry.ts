@@ -46,8 +46,25 @@ export type RequestHandler<C extends RequestChannel = RequestChannel> = (
   ...args: Unchecked<ChannelArgs<C>>
 ) => HandlerResult<ChannelAnswer<C>>;
 
+/**
+ * An answer its handler has already written as JSON text, for answers so large that building
+ * them as objects first would cost more than the query. The bridge sends the text as it is, so it
+ * must be exactly what JSON.stringify of the answer would give.
+ */
+export class JsonAnswer<R> {
+  /** Ties the text to the answer type it stands for; never set. */
+  declare readonly answer?: R;
+
+  constructor(readonly json: string) {}
+}
+
+/** The answer as the page receives it: a JSON answer parsed, anything else as it is. */
+export function answerValue(answer: unknown): unknown {
+  return answer instanceof JsonAnswer ? (JSON.parse(answer.json) as unknown) : answer;
+}
+
 /** A channel without an answer ignores what its handler returns. */
-export type HandlerResult<R> = [R] extends [void] ? unknown : R | Promise<R>;
+export type HandlerResult<R> = [R] extends [void] ? unknown : R | JsonAnswer<R> | Promise<R | JsonAnswer<R>>;
 /** A listener of a one-way channel; its arguments, like a handler's, are unchecked. */
 export type OneWayListener<C extends OneWayChannel = OneWayChannel> = (msg: IpcMessage, ...args: Unchecked<ChannelArgs<C>>) => unknown;
 
@@ -133,6 +150,7 @@ export class ChannelRegistry {
   /**
    * Runs the handler of a request channel. Rejects for a name outside the
    * table, a channel without a handler, or a handler that throws (with its message).
+   * The answer may be a `JsonAnswer`; `answerValue` gives what the page receives.
    */
   async invoke(channel: string, args: readonly unknown[] = [], msg: IpcMessage = LOCAL_MESSAGE): Promise<unknown> {
     const row = channelRow(channel);

@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
 import { MAX_BRIDGE_MESSAGE_CHARS } from '../../bridge/bridge-script';
 import { CH } from '../../bridge/channels';
-import { ChannelRegistry, type IpcMessage } from '../ipc/registry';
+import { ChannelRegistry, JsonAnswer, type IpcMessage } from '../ipc/registry';
 import { createLogger } from '../log';
 import { LARGE_ANSWER_CHARS, type AnswerServer } from './answer-server';
 import { BridgeHost, type CdpChannel } from './bridge-host';
@@ -226,7 +226,12 @@ describe('BridgeHost and large answers', () => {
   async function streamed() {
     const session = new FakeSession();
     const registry = new ChannelRegistry(createLogger('test'));
-    registry.handle(CH.store.get, (_msg, n: unknown) => (n === 'none' ? undefined : 'x'.repeat(Number(n))));
+    // "json:<n>": the same string, answered as JSON text written by the handler.
+    registry.handle(CH.store.get, (_msg, n: unknown) => {
+      if (n === 'none') return undefined;
+      const json = /^json:(\d+)$/.exec(String(n));
+      return json ? new JsonAnswer(JSON.stringify('x'.repeat(Number(json[1])))) : 'x'.repeat(Number(n));
+    });
     const sent: string[] = [];
     const stream = { closed: false, send: (t: string) => (sent.push(t), !stream.closed), close: () => void (stream.closed = true) };
     const answers = { base: 'ws://127.0.0.1:1/', expect: () => ({ name: 'N'.repeat(43), stream: Promise.resolve(stream) }) } as unknown as AnswerServer;
@@ -254,6 +259,23 @@ describe('BridgeHost and large answers', () => {
     expect(replies).toEqual(['1:pipe 0', '2:pipe 1024', `3:pipe ${LARGE_ANSWER_CHARS - 2}`, '4:stream 1', '5:stream 2', '9:pipe undefined']);
     expect(s.sent.map((t) => (t.length < 10 ? t : t.length))).toEqual(['1', LARGE_ANSWER_CHARS + 1, '2', 1024 * 1024 + 2]);
     expect(JSON.parse(s.sent[3]!)).toBe('x'.repeat(1024 * 1024));
+  });
+
+  it('sends a JSON answer of a handler as its text, on the pipe and on the stream alike', async () => {
+    const s = await streamed();
+    const sizes = [5, 1024 * 1024];
+    sizes.forEach((n, i) => {
+      s.call({ t: 'invoke', id: 2 * i + 1, channel: CH.store.get, args: [String(n)] });
+      s.call({ t: 'invoke', id: 2 * i + 2, channel: CH.store.get, args: [`json:${n}`] });
+    });
+    await settle();
+    // The expressions the page evaluates, as text: the reply to a JSON answer must be the same characters.
+    const texts = s.session.sent.filter((m) => m.method === 'Runtime.evaluate').slice(1).map((m) => m.params!.expression as string);
+    const withoutId = (t: string) => t.replace(/"id\\":\d+/, '');
+    expect(texts).toHaveLength(4);
+    expect(withoutId(texts[1]!)).toBe(withoutId(texts[0]!));
+    expect(s.session.evaluations()[4]!.msg).toEqual({ t: 'reply', id: 4, ok: true, large: '2' });
+    expect(s.sent[3]).toBe(s.sent[1]);
   });
 
   it('sends large answers through the pipe once the stream has closed, and closes it with its document', async () => {

@@ -15,7 +15,7 @@ import { randomBytes } from 'node:crypto';
 import { isChannel, type EventChannel } from '../../bridge/channels';
 import { MAX_BRIDGE_MESSAGE_CHARS, type BridgeConfig, type BridgeIncoming, type BridgeOutgoing } from '../../bridge/bridge-script';
 import { FRAME_EDGES, type FrameEdge } from '../../bridge/types';
-import type { ChannelRegistry, EventTarget, IpcMessage } from '../ipc/registry';
+import { JsonAnswer, type ChannelRegistry, type EventTarget, type IpcMessage } from '../ipc/registry';
 import { createLogger, errorMessage, type Logger } from '../log';
 import { LARGE_ANSWER_CHARS, type AnswerServer, type AnswerStream } from './answer-server';
 import { wrapBridgeSource } from './bridge-source';
@@ -386,10 +386,11 @@ export class BridgeHost {
   /**
    * The message as JSON text. A successful reply whose value is large sends
    * its JSON over the document's answer stream and carries only its number.
+   * A handler's JSON answer is sent as its text, exactly as if its value were encoded here.
    */
   private messageText(ctx: ContextInfo, msg: BridgeIncoming): string {
     if (msg.t !== 'reply' || !msg.ok || !('value' in msg)) return JSON.stringify(msg);
-    const value = JSON.stringify(msg.value) as string | undefined;
+    const value = msg.value instanceof JsonAnswer ? msg.value.json : (JSON.stringify(msg.value) as string | undefined);
     if (value === undefined) return JSON.stringify({ t: 'reply', id: msg.id, ok: true });
     if (value.length > LARGE_ANSWER_CHARS && ctx.stream && !ctx.stream.closed) {
       const num = String(++this.largeAnswers);

@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
-import { ChannelRegistry, LOCAL_MESSAGE, type IpcMessage } from '../../host/ipc/registry';
+import { answerValue, ChannelRegistry, LOCAL_MESSAGE, type IpcMessage } from '../../host/ipc/registry';
 import type {
   KlgSpaceContext,
   KlgSpaceHostDeps,
@@ -79,7 +79,7 @@ export interface TestKlgSpace {
   readonly ctx: KlgSpaceContext;
   readonly deps: FakeKlgSpaceDeps;
   readonly service: MainKlgSpaceService;
-  /** Calls a request channel by name, as the bridge does. */
+  /** Calls a request channel by name, as the bridge does; the answer is what the page would receive. */
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
   /** The shared handle (reopened when it was released). */
   db(): Database.Database;
@@ -121,7 +121,7 @@ export function createTestKlgSpace(opts: TestKlgSpaceOptions = {}): TestKlgSpace
     ctx: service.context,
     deps,
     service,
-    invoke: (channel, ...args) => registry.invoke(channel, args, LOCAL_MESSAGE),
+    invoke: async (channel, ...args) => answerValue(await registry.invoke(channel, args, LOCAL_MESSAGE)),
     db: () => service.context.getKlgSpaceDB(),
     close: () => {
       service.close();
