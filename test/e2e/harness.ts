@@ -288,3 +288,86 @@ export async function recordRoutes(page: Page): Promise<void> {
 export function routesSeen(page: Page): Promise<string[]> {
   return page.evaluate('window.__routes ? [...window.__routes] : []') as Promise<string[]>;
 }
+
+export interface ListItemClick {
+  /** Only an element whose text, trimmed and with its spaces collapsed, is this. */
+  readonly text?: string;
+  readonly button?: 'left' | 'right' | 'middle';
+  readonly count?: number;
+  /** How long the element may take to be there and hold still (10 s). */
+  readonly timeoutMs?: number;
+}
+
+/** Presses that reached neither the element nor a copy of it, before the helper gives up. */
+const MISSED_PRESSES = 4;
+
+/**
+ * In the window: finds the element again, lets it sit for two animation frames, and when it is
+ * still attached, has the same box on both and is what lies under its centre, arms a recorder of
+ * the next press and answers the centre. Otherwise it answers why not.
+ */
+const AIM_IN_PAGE = `async (selector, text) => {
+  const norm = (s) => (s || '').replace(/\\s+/g, ' ').trim();
+  const matches = (el) => el instanceof Element && el.matches(selector) && (text === null || norm(el.textContent) === text);
+  const shown = (el) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+  };
+  const describe = (el) => (el instanceof Element ? el.localName + (el.id ? '#' + el.id : '') + [...el.classList].map((c) => '.' + c).join('') : String(el));
+  const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
+  const all = [...document.querySelectorAll(selector)].filter(matches);
+  const el = all.find(shown);
+  if (!el) return { miss: all.length ? 'there but not shown' : 'not there' };
+  el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  await frame();
+  const a = el.getBoundingClientRect();
+  await frame();
+  const b = el.getBoundingClientRect();
+  if (!el.isConnected) return { miss: 'detached while it was measured' };
+  if (a.left !== b.left || a.top !== b.top || a.width !== b.width || a.height !== b.height) return { miss: 'still moving' };
+  const x = b.left + b.width / 2;
+  const y = b.top + b.height / 2;
+  const hit = document.elementFromPoint(x, y);
+  if (!hit || !(hit === el || el.contains(hit))) return { miss: 'covered at its centre by ' + describe(hit) };
+  window.__listClick = { el, matches, pressed: null };
+  if (!window.__listClickRecorder) {
+    window.__listClickRecorder = true;
+    addEventListener('pointerdown', (e) => {
+      const c = window.__listClick;
+      if (!c || c.pressed) return;
+      const path = e.composedPath();
+      c.pressed = path.includes(c.el) ? 'it' : path.some((n) => c.matches(n)) ? 'its copy' : 'a press on ' + describe(e.target);
+    }, true);
+  }
+  return { x, y };
+}`;
+
+/**
+ * Clicks an element of a list that may render again at any moment (an option list that filters
+ * as one types, a menu, a table's rows, the contents of a dialog that is still zooming in): it
+ * finds the element afresh by its selector (and text) until it is attached, holds still and is
+ * not covered, then clicks its centre with the real mouse. A press that reached neither that
+ * element nor one matching the same way (it was replaced and moved meanwhile) is tried again, a
+ * few times; the failure names what was looked for and why it could not be clicked.
+ */
+export async function clickListItem(page: Page, selector: string, o: ListItemClick = {}): Promise<void> {
+  const what = o.text === undefined ? selector : `${selector} with the text "${o.text}"`;
+  const end = Date.now() + (o.timeoutMs ?? 10_000);
+  let missed = 0;
+  let why = 'not there';
+  for (;;) {
+    const aim = (await page.evaluate(`(${AIM_IN_PAGE})(${JSON.stringify(selector)}, ${JSON.stringify(o.text ?? null)})`)) as { x: number; y: number } | { miss: string };
+    if ('x' in aim) {
+      await page.mouse.click(aim.x, aim.y, { button: o.button ?? 'left', count: o.count ?? 1 });
+      // A click that replaced the document (a reload) took the recorder with it: it landed.
+      const pressed = (await page.evaluate('window.__listClick && window.__listClick.pressed').catch(() => 'it')) as string | null | undefined;
+      if (pressed === 'it' || pressed === 'its copy') return;
+      why = pressed ? `${pressed} instead` : 'the press reached no element';
+      if (++missed >= MISSED_PRESSES) throw new Error(`Could not click ${what}: ${missed} presses missed it (last: ${why})`);
+      continue;
+    }
+    why = aim.miss;
+    if (Date.now() > end) throw new Error(`Could not click ${what} within ${o.timeoutMs ?? 10_000} ms: ${why}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}

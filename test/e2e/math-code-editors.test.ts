@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { editorOutputs, mountBlock, noticeTexts, storedBlock, waitForOutput } from './block-editor-page';
-import { ROOT, UI_INDEX, type HostProcess, startHost, stopAll } from './harness';
+import { ROOT, UI_INDEX, type HostProcess, clickListItem, startHost, stopAll } from './harness';
 
 type G = Record<string, unknown> & {
   document: {
@@ -95,7 +95,7 @@ describe.skipIf(!process.env.DISPLAY)('math and code editors on the editor page'
       await host.page.click('.math-editor math-field', { button: 'right' });
       await host.page.waitForSelector('.copy-latex', { visible: true });
       expect(await host.page.$eval('.copy-latex', (el) => (el as unknown as { textContent: string | null }).textContent?.trim())).toBe('Copy Latex code');
-      await host.page.click('.copy-latex');
+      await clickListItem(host.page, '.copy-latex');
       await host.until(async () => (await noticeTexts(host)).includes('Successfully copied'), 10_000, 'the copy notice');
       expect(await host.call('clipboard', 'readText')).toBe('\\sqrt{2}');
     });
@@ -140,7 +140,8 @@ describe.skipIf(!process.env.DISPLAY)('math and code editors on the editor page'
 
   describe('code', () => {
     const typeInCode = async (text: string) => {
-      await host.page.click('.code-editor .cm-content');
+      // After a choice from the language list, that list may still be fading out over the code.
+      await clickListItem(host.page, '.code-editor .cm-content');
       await host.page.keyboard.type(text);
     };
     /** Selects the whole source and types over it. */
@@ -176,8 +177,7 @@ describe.skipIf(!process.env.DISPLAY)('math and code editors on the editor page'
       expect(await host.page.$eval('.code-editor .run-mode', (b) => (b as unknown as { disabled: boolean }).disabled)).toBe(true);
       await host.page.click('.code-editor .lang-select');
       await host.page.keyboard.type('R');
-      await host.page.waitForSelector('nz-option-item[title="R"]', { visible: true });
-      await host.page.click('nz-option-item[title="R"]');
+      await clickListItem(host.page, 'nz-option-item[title="R"]');
       await host.until(() => editorValue((e) => e.selectedLanguageValue === 'rsrc'), 5000, 'R chosen');
       await typeInCode('1');
       await host.until(async () => (await storedBlock(host, cbId)).content === 'rsrc\n1', 10_000, 'the stored R source');
@@ -190,8 +190,7 @@ describe.skipIf(!process.env.DISPLAY)('math and code editors on the editor page'
       ] as const) {
         await host.page.click('.code-editor .lang-select');
         await host.page.keyboard.type(search);
-        await host.page.waitForSelector(`nz-option-item[title="${label}"]`, { visible: true });
-        await host.page.click(`nz-option-item[title="${label}"]`);
+        await clickListItem(host.page, `nz-option-item[title="${label}"]`);
         await host.until(async () => (await storedBlock(host, cbId)).content === `${value}\n1`, 10_000, `the stored ${label} block`);
         await host.until(async () => (await highlighting()) === language, 5000, `the ${label} highlighting`);
       }
@@ -219,8 +218,7 @@ describe.skipIf(!process.env.DISPLAY)('math and code editors on the editor page'
       expect((await noticeTexts(host)).some((t) => t.includes('boom'))).toBe(true);
 
       await host.page.click('.code-editor .run-mode');
-      await host.page.waitForSelector('.exec-mode-continue', { visible: true });
-      await host.page.click('.exec-mode-continue');
+      await clickListItem(host.page, '.exec-mode-continue');
       expect(await editorValue((e) => e.selectedExecCodeMode)).toBe('continue');
       for (const [source, n] of [['a = 1', 1], ['print(a)', 2]] as const) {
         await replaceSource(source);
@@ -283,8 +281,7 @@ describe.skipIf(!process.env.DISPLAY)('math and code editors on the editor page'
 
       await host.page.keyboard.press('Escape');
       await host.page.click('.code-editor .cm-content', { button: 'right' });
-      await host.page.waitForSelector('.copy-code', { visible: true });
-      await host.page.click('.copy-code');
+      await clickListItem(host.page, '.copy-code');
       await host.until(async () => (await noticeTexts(host)).includes('Successfully copied'), 10_000, 'the copy notice');
       expect(await host.call('clipboard', 'readText')).toBe('value_of_block = 1\nf(valu)');
     });
