@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeServiceGateway, type FakeServiceGateway } from '../test/fakes/service-gateway';
+import { startFakeServiceGateway, type FakeServiceGateway, type GatewayReply } from '../test/fakes/service-gateway';
 import {
   GATEWAY_CA_ENV,
   GATEWAY_ENDPOINT_ENV,
@@ -89,6 +89,26 @@ describe('ServiceGatewayClient.post', () => {
     gw.script('/semantic/get-update-record', { delayMs: 3000 });
     const impatient = new ServiceGatewayClient({ baseUrl: gw.url, ca: gw.ca, timeoutMs: 200 });
     await expect(impatient.post('test-jwt', '/semantic/get-update-record', { klgspaceId: 'k' })).rejects.toThrow(/did not answer/);
+  });
+
+  const MiB = 1024 * 1024;
+  it.each<[string, GatewayReply, RegExp]>([
+    ['a body far larger than any answer, without a length', { contentType: 'application/json', chunks: ['{"items":["', 'x'.repeat(MiB), 'x'.repeat(MiB), '"]}'] }, /larger than 1 MiB/],
+    ['a body that announces its size', { body: { items: ['x'.repeat(2 * MiB)] } }, /larger than 1 MiB/],
+    ['no answer at all', { hang: true }, /did not answer within/],
+    ['a body that never ends', { contentType: 'application/json', chunks: ['{"a":'], stall: true }, /did not answer within/],
+    ['a body that trickles past the deadline', { contentType: 'application/json', chunks: Array.from({ length: 40 }, () => ' '), chunkDelayMs: 25 }, /did not answer within/],
+    ['a dropped connection', { destroy: true }, /socket hang up|ECONNRESET/],
+  ])('ends a hostile reply with a clear error: %s', async (_name, reply, message) => {
+    gw.script('/semantic/get-update-record', reply);
+    const bounded = new ServiceGatewayClient({ baseUrl: gw.url, ca: gw.ca, timeoutMs: 400 });
+    await expect(bounded.post('test-jwt', '/semantic/get-update-record', { klgspaceId: 'k' })).rejects.toThrow(message);
+  });
+
+  it('reads a reply just under the bound', async () => {
+    gw.script('/semantic/get-update-record', { body: { dateLastUpdateBlock: 'x'.repeat(MiB - 64) } });
+    const reply = (await client.post('test-jwt', '/semantic/get-update-record', { klgspaceId: 'k' })) as { dateLastUpdateBlock: string };
+    expect(reply.dateLastUpdateBlock).toHaveLength(MiB - 64);
   });
 
   it('rejects when no address is configured', async () => {

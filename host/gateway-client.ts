@@ -33,12 +33,19 @@ export interface GatewayConfig {
   readonly baseUrl: string;
   /** Extra CA certificates (PEM) trusted besides the system's. */
   readonly ca?: string | readonly string[];
-  /** Give up on a call after this long (default 2 minutes), so that no task waits for ever. */
+  /** Give up on a call after this long in all (default 2 minutes), so that no task waits for ever. */
   readonly timeoutMs?: number;
+  /** The largest reply read (default 1 MiB); a longer one ends the call. */
+  readonly maxReplyBytes?: number;
 }
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 const DEFAULT_TIMEOUT_MS = 120_000;
+/**
+ * The host's calls are sync bookkeeping and the segmentation of ten short names: their replies
+ * are a few kilobytes. A reply past 1 MiB is no answer of ours, and is not held in memory.
+ */
+export const GATEWAY_MAX_REPLY_BYTES = 1024 * 1024;
 const MAX_LOGGED_BODY = 2000;
 
 /** The base address checked: https anywhere, plain http only on a loopback address. */
@@ -120,8 +127,26 @@ export class ServiceGatewayClient implements GatewayPoster {
     const payload = Buffer.from(JSON.stringify(body ?? {}), 'utf8');
     const extraCa = config.ca === undefined ? [] : typeof config.ca === 'string' ? [config.ca] : [...config.ca];
     const timeoutMs = config.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    const maxBytes = config.maxReplyBytes ?? GATEWAY_MAX_REPLY_BYTES;
+    const tooLarge = () => new Error(`The service gateway's answer is larger than ${formatBytes(maxBytes)}`);
 
-    return new Promise<unknown>((resolve, reject) => {
+    return new Promise<unknown>((resolvePost, rejectPost) => {
+      let failure: Error | undefined;
+      // The reason a call was ended here wins over the transport errors that ending it causes.
+      const end = (err: Error) => {
+        failure ??= err;
+        req.destroy(err);
+      };
+      // One deadline for the whole call: a server that trickles its body never fires an idle timer.
+      const deadline = setTimeout(() => end(new Error(`The service gateway did not answer within ${Math.round(timeoutMs / 1000)} s`)), timeoutMs);
+      const resolve = (v: unknown) => {
+        clearTimeout(deadline);
+        resolvePost(v);
+      };
+      const reject = (e: unknown) => {
+        clearTimeout(deadline);
+        rejectPost(failure ?? e);
+      };
       const options: https.RequestOptions = {
         method: 'POST',
         headers: {
@@ -135,7 +160,16 @@ export class ServiceGatewayClient implements GatewayPoster {
       const transport = url.protocol === 'https:' ? https : http;
       const req = transport.request(url, options, (res) => {
         const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
+        let size = 0;
+        if (Number(res.headers['content-length'] ?? 0) > maxBytes) {
+          end(tooLarge());
+          return;
+        }
+        res.on('data', (c: Buffer) => {
+          size += c.length;
+          if (size > maxBytes) end(tooLarge());
+          else chunks.push(c);
+        });
         res.on('error', reject);
         res.on('end', () => {
           const status = res.statusCode ?? 0;
@@ -162,9 +196,12 @@ export class ServiceGatewayClient implements GatewayPoster {
           reject(new GatewayCallError(errorMessageOf(parsed) ?? `HTTP ${status}`, status));
         });
       });
-      req.setTimeout(timeoutMs, () => req.destroy(new Error(`The service gateway did not answer within ${Math.round(timeoutMs / 1000)} s`)));
       req.on('error', reject);
       req.end(payload);
     });
   }
+}
+
+function formatBytes(n: number): string {
+  return n >= 1024 * 1024 && n % (1024 * 1024) === 0 ? `${n / (1024 * 1024)} MiB` : n >= 1024 && n % 1024 === 0 ? `${n / 1024} KiB` : `${n} bytes`;
 }

@@ -5,7 +5,9 @@
  * canned AI answers, including the streamed chat.
  *
  * Every request is logged. Any path can be scripted: a status, a delay, a body
- * (JSON or raw text), or a chunked stream, once, a few times or until cleared.
+ * (JSON or raw text), or a chunked stream, once, a few times or until cleared;
+ * and hostile replies: a dropped connection, no answer at all, a body that never
+ * ends, or one far larger than any answer.
  * CORS preflights are answered so that the UI in Chromium can call it too.
  */
 import https from 'node:https';
@@ -42,6 +44,10 @@ export interface GatewayReply {
   readonly chunkDelayMs?: number;
   /** Drop the connection without an answer. */
   readonly destroy?: boolean;
+  /** Never answer: no status, no body, until the client gives up. */
+  readonly hang?: boolean;
+  /** Send the status and the chunks (if any), then keep the body open and silent until the client gives up. */
+  readonly stall?: boolean;
 }
 
 export type GatewayScript = GatewayReply | ((req: LoggedRequest) => GatewayReply | Promise<GatewayReply>);
@@ -362,7 +368,7 @@ export async function startFakeServiceGateway(opts: FakeGatewayOptions = {}): Pr
     const scripted = takeScript(req.path);
     const reply = typeof scripted === 'function' ? await scripted(req) : scripted;
     if (reply?.delayMs) await sleep(reply.delayMs);
-    if (reply && (reply.body !== undefined || reply.text !== undefined || reply.chunks || reply.destroy)) return reply;
+    if (reply && (reply.body !== undefined || reply.text !== undefined || reply.chunks || reply.destroy || reply.hang || reply.stall)) return reply;
     if (reply?.status && reply.status >= 400) return { ...gatewayError(reply.status, 'server', 'AI_SERVICE.SERVICE_UNAVAILABLE'), ...reply };
     const authorised = req.token !== undefined && req.token !== '' && (gw.tokens.size === 0 || gw.tokens.has(req.token));
     if (!authorised) return UNAUTHORIZED;
@@ -416,20 +422,26 @@ export async function startFakeServiceGateway(opts: FakeGatewayOptions = {}): Pr
           res.destroy();
           return;
         }
+        const clientGone = new Promise<void>((resolve) => res.once('close', () => resolve()));
+        if (reply.hang) {
+          await clientGone;
+          return;
+        }
         const status = reply.status ?? 200;
         logged.status = status;
-        if (reply.chunks) {
+        if (reply.chunks || reply.stall) {
           res.writeHead(status, { ...CORS_HEADERS, 'Content-Type': reply.contentType ?? 'text/plain; charset=utf-8' });
           // Sent at once, so that the client sees each chunk when it is written.
           res.flushHeaders();
           logged.chunkTimes = [];
-          for (const c of reply.chunks) {
+          for (const c of reply.chunks ?? []) {
             if (res.destroyed) return;
             res.write(c);
             logged.chunkTimes.push(performance.timeOrigin + performance.now());
             await sleep(reply.chunkDelayMs ?? 5);
           }
-          res.end();
+          if (reply.stall) await clientGone;
+          else res.end();
           return;
         }
         const text = reply.text ?? JSON.stringify(reply.body ?? {});
