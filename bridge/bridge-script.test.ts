@@ -1,7 +1,7 @@
 import vm from 'node:vm';
 import * as esbuild from 'esbuild';
 import { describe, expect, it } from 'vitest';
-import { MAX_BRIDGE_MESSAGE_CHARS, buildHostAPI, type BridgeOutgoing, type BuiltHostApi } from './bridge-script';
+import { MAX_BRIDGE_MESSAGE_CHARS, buildHostAPI, largeAnswerStream, type BridgeOutgoing, type BuiltHostApi } from './bridge-script';
 import { CHANNEL_GROUPS, CHANNEL_ROWS, LARGEST } from './channels';
 
 function bridge(): BuiltHostApi & { posted: BridgeOutgoing[]; errors: string[] } {
@@ -155,6 +155,87 @@ describe('large answers', () => {
     const call = member(b.api, 'store', 'get')('k') as Promise<unknown>;
     b.receive({ t: 'reply', id: (b.posted[0] as { id: number }).id, ok: true, large: '1' });
     await expect(call).rejects.toThrow('The answer of "store.get" did not arrive');
+  });
+});
+
+describe('the answer stream', () => {
+  /** A socket the test plays the host side of; `born` is its state when created. */
+  function socketWorld(born: 'open' | 'refused' | 'throws' = 'open') {
+    const sockets: FakeSocket[] = [];
+    class FakeSocket {
+      readyState = born === 'refused' ? 3 : 1;
+      onmessage: ((e: { data: unknown }) => void) | null = null;
+      onclose: (() => void) | null = null;
+      constructor(readonly url: string) {
+        if (born === 'throws') throw new Error('refused by policy');
+        sockets.push(this);
+      }
+      message(data: unknown) {
+        this.onmessage?.({ data });
+      }
+      close() {
+        this.readyState = 3;
+        this.onclose?.();
+      }
+    }
+    const confirmed: string[] = [];
+    const stream = largeAnswerStream(
+      FakeSocket as unknown as typeof WebSocket,
+      'ws://127.0.0.1:9/',
+      JSON.parse,
+      (t) => void confirmed.push(t),
+      { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout) },
+      50,
+    )!;
+    return { stream, sockets, confirmed };
+  }
+
+  it('sends back the first message as the token, then gives each answer by its number, before or after its marker', async () => {
+    const w = socketWorld();
+    w.stream.open('a name/1');
+    w.stream.open('again');
+    expect(w.sockets.map((s) => s.url)).toEqual(['ws://127.0.0.1:9/a%20name%2F1']);
+    const socket = w.sockets[0]!;
+    socket.message('f00d');
+    expect(w.confirmed).toEqual(['f00d']);
+    socket.message('1');
+    socket.message('{"rows":[1,2]}');
+    const early = w.stream.take('2');
+    socket.message('2');
+    socket.message('"汉字 😀"');
+    await expect(Promise.all([w.stream.take('1'), early])).resolves.toEqual([{ rows: [1, 2] }, '汉字 😀']);
+    expect(w.confirmed).toEqual(['f00d']);
+  });
+
+  it.each([
+    ['the socket closed', 'open', (s: { close(): void }) => s.close(), 'the answer stream closed'],
+    ['the policy refused the socket (closed from birth, no close event)', 'refused', () => undefined, 'the answer stream closed'],
+    ['creating the socket threw', 'throws', () => undefined, 'the answer stream did not open: refused by policy'],
+    ['nothing came', 'open', () => undefined, 'nothing came within 0.05 s'],
+  ] as const)('fails an answer when %s', async (_what, born, after, error) => {
+    const w = socketWorld(born);
+    w.stream.open('n');
+    if (w.sockets[0]) after(w.sockets[0]);
+    await expect(w.stream.take('1')).rejects.toThrow(error);
+  });
+
+  it('a lost large answer fails its call with the bridge\'s message, and the replies and events behind it still arrive', async () => {
+    const w = socketWorld();
+    const posted: BridgeOutgoing[] = [];
+    const b = buildHostAPI(CHANNEL_ROWS, (m) => void posted.push(m), () => undefined, (num) => w.stream.take(num));
+    w.stream.open('n');
+    w.sockets[0]!.message('token');
+    const lost = member(b.api, 'klgSpace', 'getContentBlock')('cb') as Promise<unknown>;
+    const small = member(b.api, 'klgSpace', 'getKlgspaceId')() as Promise<unknown>;
+    const events: unknown[] = [];
+    member(b.api, 'app', 'onDeepLink')((_e: unknown, p: unknown) => void events.push(p));
+    const [first, second] = posted.filter((m) => m.t === 'invoke').map((m) => (m as { id: number }).id);
+    b.receive({ t: 'reply', id: first!, ok: true, large: '1' });
+    b.receive({ t: 'reply', id: second!, ok: true, value: 'id-1' });
+    b.receive({ t: 'event', channel: 'app.on_deeplink', payload: 'veltaspan://x' });
+    await expect(lost).rejects.toThrow('The answer of "klg-space.get_content_block" did not arrive: nothing came within 0.05 s');
+    await expect(small).resolves.toBe('id-1');
+    expect(events).toEqual(['veltaspan://x']);
   });
 });
 

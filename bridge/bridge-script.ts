@@ -13,6 +13,22 @@
  * document's nonce, a random value that only this script and the host know.
  * Values cross as JSON, so absent values arrive as null or undefined.
  *
+ * Large answers come over a loopback WebSocket of the host (see
+ * host/shell/answer-server.ts), opened with a one-time name the host gives
+ * over the pipe. Threat model of that stream, on this side:
+ * - the name is not a secret for long: it is in the socket's address, which
+ *   the console shows when the socket fails, and any local program may try
+ *   it. So the host sends a token as the stream's first message, and uses
+ *   the stream only after this script has sent that token back over the
+ *   binding, which only this document holds; a stream that someone else
+ *   claimed is never confirmed, so the host closes it and answers through
+ *   the pipe;
+ * - what arrives on the socket is only ever parsed as JSON, never run;
+ * - one lost answer must not hold the page: a socket that closed, or that
+ *   never opened (the page's policy may refuse it without a close event),
+ *   fails the answers it owes at once, and an answer that does not come
+ *   fails after LARGE_ANSWER_WAIT_MS, so the replies behind it go on.
+ *
  * Built by esbuild as an IIFE; the host wraps it with `__veltaspanBridgeConfig`.
  */
 import { CHANNEL_ROWS, type ChannelRow } from './channels';
@@ -24,6 +40,13 @@ import { HOST_ENVIRONMENT_GLOBAL, type FrameEdge, type HostEnvironment, type Hos
  * the caller can still be told.
  */
 export const MAX_BRIDGE_MESSAGE_CHARS = 32 * 1024 * 1024;
+
+/**
+ * How long the page waits for a large answer after the host has said it is
+ * on the stream. The host writes the answer before it sends the marker, so
+ * on a working stream it is there within a fraction of this.
+ */
+export const LARGE_ANSWER_WAIT_MS = 15_000;
 
 /** The JSON text of a message, or an error naming the channel when the host would not read it. */
 export function encodeOutgoing(msg: BridgeOutgoing, stringify: (v: unknown) => string = JSON.stringify): string {
@@ -52,6 +75,8 @@ export interface BridgeConfig {
 /** Messages from the page to the host. */
 export type BridgeOutgoing =
   | { readonly t: 'hello'; readonly nonce: string }
+  /** The token that came as the first message of this document's answer stream: the stream is the page's own. */
+  | { readonly t: 'answers'; readonly token: string }
   | { readonly t: 'invoke'; readonly id: number; readonly channel: string; readonly args: readonly unknown[] }
   | { readonly t: 'send'; readonly channel: string; readonly args: readonly unknown[] }
   | { readonly t: 'listen'; readonly channel: string }
@@ -109,6 +134,8 @@ export function prepareArgs(row: ChannelRow, given: readonly unknown[]): unknown
  *
  * Messages take effect in the order they arrive: while a large answer is
  * being fetched, the replies and events that came after it wait for it.
+ * `fetchLarge` must settle in bounded time (the stream's own wait does), and
+ * whatever it does, the messages behind it are handled in their turn.
  */
 export function buildHostAPI(
   rows: readonly ChannelRow[],
@@ -229,19 +256,30 @@ function randomNonce(): string {
   return s;
 }
 
+/** The timer functions the stream needs, taken at install. */
+export interface StreamTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
 /**
  * The document's stream of large answers: one WebSocket to the host's
- * loopback endpoint, opened with the name the host gave over the pipe. Each
- * answer is two messages, its number and its JSON; `take` gives the
- * value of a number whether its message came before or after the marker.
- * The constructor is taken now, before a page script could replace it.
+ * loopback endpoint, opened with the name the host gave over the pipe. Its
+ * first message is the host's token, which `confirm` sends back over the
+ * pipe; after it each answer is two messages, its number and its JSON.
+ * `take` gives the value of a number whether its message came before or
+ * after the marker, and fails when the socket is not open or nothing comes
+ * within `waitMs`. The constructor is taken now, before a page script could
+ * replace it.
  */
-function largeAnswerStream(
-  g: Record<string, unknown>,
+export function largeAnswerStream(
+  WebSocketCtor: typeof WebSocket | undefined,
   base: string | undefined,
   parse: (text: string) => unknown,
+  confirm: (token: string) => void,
+  timers: StreamTimers,
+  waitMs: number = LARGE_ANSWER_WAIT_MS,
 ): { open(name: string): void; take(num: string): Promise<unknown> } | undefined {
-  const WebSocketCtor = g.WebSocket as typeof WebSocket | undefined;
   if (!base || typeof WebSocketCtor !== 'function') return undefined;
   const bodies = new Map<string, { promise: Promise<string>; resolve(text: string): void; reject(err: Error): void }>();
   let gone: Error | undefined;
@@ -261,29 +299,45 @@ function largeAnswerStream(
     }
     return s;
   };
+  const fail = (why: string): void => {
+    gone ??= new Error(why);
+    for (const s of bodies.values()) s.reject(gone);
+  };
   return {
     open(name: string): void {
       if (socket) return;
-      gone = undefined;
-      socket = new WebSocketCtor(base + encodeURIComponent(name));
-      // Messages come in pairs: an answer's number, then its JSON.
+      try {
+        socket = new WebSocketCtor(base + encodeURIComponent(name));
+      } catch (err) {
+        return fail(`the answer stream did not open: ${err instanceof Error ? err.message : String(err)}`);
+      }
+      // The host's token first; then messages come in pairs: an answer's number, then its JSON.
+      let confirmed = false;
       let num: string | undefined;
       socket.onmessage = (e: MessageEvent) => {
         const text = typeof e.data === 'string' ? e.data : '';
-        if (num === undefined) num = text;
+        if (!confirmed) {
+          confirmed = true;
+          confirm(text);
+        } else if (num === undefined) num = text;
         else {
           slot(num).resolve(text);
           num = undefined;
         }
       };
-      socket.onclose = () => {
-        gone = new Error('the answer stream closed');
-        for (const s of bodies.values()) s.reject(gone);
-      };
+      socket.onclose = () => fail('the answer stream closed');
     },
     take(num: string): Promise<unknown> {
       const s = slot(num);
-      return s.promise.finally(() => bodies.delete(num)).then(parse);
+      // A socket the page's policy refused is closed from birth and never says so.
+      if (!socket || socket.readyState >= 2) fail(socket ? 'the answer stream closed' : 'the answer stream is not open');
+      const timer = timers.setTimeout(() => s.reject(new Error(`nothing came within ${waitMs / 1000} s`)), waitMs);
+      return s.promise
+        .finally(() => {
+          timers.clearTimeout(timer);
+          bodies.delete(num);
+        })
+        .then(parse);
     },
   };
 }
@@ -309,7 +363,12 @@ function install(config: BridgeConfig): void {
   const send = binding as (payload: string) => void;
   const post = (msg: BridgeOutgoing): void => send(encodeOutgoing(msg, stringify));
   const nonce = randomNonce();
-  const answers = largeAnswerStream(g, config.answerBase, parse);
+  const setTimer = g.setTimeout as StreamTimers['setTimeout'];
+  const clearTimer = g.clearTimeout as StreamTimers['clearTimeout'];
+  const answers = largeAnswerStream(g.WebSocket as typeof WebSocket | undefined, config.answerBase, parse, (token) => post({ t: 'answers', token }), {
+    setTimeout: (fn, ms) => setTimer.call(g, fn, ms),
+    clearTimeout: (h) => clearTimer.call(g, h),
+  });
   const { api, receive } = buildHostAPI(CHANNEL_ROWS, post, (text, err) => consoleError(text, err), answers?.take);
 
   const define = (name: string, value: unknown, enumerable: boolean): void => {

@@ -19,6 +19,10 @@
  * - checks the Origin header: the application's own page only; it sends no
  *   CORS header at all (the page never reads a plain response);
  * - only ever writes to an opened socket; what the page sends is ignored.
+ * The name still leaks (the page's console shows a failed socket's address,
+ * and a local program may send any Origin it likes), so an opening is only
+ * a claim: the bridge writes a token first and nothing else until the
+ * document has sent that token back over the DevTools pipe (bridge-host.ts).
  */
 import { createHash, randomBytes } from 'node:crypto';
 import http from 'node:http';

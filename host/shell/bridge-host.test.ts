@@ -1,11 +1,11 @@
 import { EventEmitter } from 'node:events';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MAX_BRIDGE_MESSAGE_CHARS } from '../../bridge/bridge-script';
 import { CH } from '../../bridge/channels';
 import { ChannelRegistry, JsonAnswer, type IpcMessage } from '../ipc/registry';
-import { createLogger } from '../log';
+import { captureLogs, createLogger } from '../log';
 import { LARGE_ANSWER_CHARS, type AnswerServer } from './answer-server';
-import { BridgeHost, type CdpChannel } from './bridge-host';
+import { BridgeHost, STREAM_CONFIRM_MS, type CdpChannel } from './bridge-host';
 
 const APP = 'file:///app/index.html';
 const NONCE = '0123456789abcdef0123456789abcdef';
@@ -222,8 +222,16 @@ describe('BridgeHost', () => {
 });
 
 describe('BridgeHost and large answers', () => {
-  /** The app's page, connected to a host whose store answers a string of the asked length. */
-  async function streamed() {
+  // Only the host's own timers are faked: the tests settle on setImmediate.
+  beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  afterEach(() => void vi.useRealTimers());
+  const flush = () => new Promise((r) => setImmediate(r));
+
+  /**
+   * The app's page, connected to a host whose store answers a string of the asked length; the
+   * stream opened with the page's name, its token, and (unless told not to) the page's confirmation.
+   */
+  async function streamed(confirm: 'page' | 'nobody' | 'wrong token' = 'page') {
     const session = new FakeSession();
     const registry = new ChannelRegistry(createLogger('test'));
     // "json:<n>": the same string, answered as JSON text written by the handler.
@@ -233,30 +241,39 @@ describe('BridgeHost and large answers', () => {
       return json ? new JsonAnswer(JSON.stringify('x'.repeat(Number(json[1])))) : 'x'.repeat(Number(n));
     });
     const sent: string[] = [];
-    const stream = { closed: false, send: (t: string) => (sent.push(t), !stream.closed), close: () => void (stream.closed = true) };
+    const stream = { closed: false, send: (t: string) => (stream.closed ? false : (sent.push(t), true)), close: () => void (stream.closed = true) };
     const answers = { base: 'ws://127.0.0.1:1/', expect: () => ({ name: 'N'.repeat(43), stream: Promise.resolve(stream) }) } as unknown as AnswerServer;
-    const bridge = new BridgeHost({ session, registry, bundle: '', isAppUrl: (u) => u === APP, window: { sendEvent() {} }, logger: createLogger('test'), answers });
+    const bridge = new BridgeHost({ session, registry, bundle: '', isAppUrl: (u) => u === APP, window: { sendEvent() {} }, logger: createLogger('test'), answers, testRun: false });
     await bridge.attach();
     session.emit('Page.frameNavigated', { frame: { id: 'main', url: APP } });
     session.emit('Runtime.executionContextCreated', { context: { id: 1, uniqueId: 'u1', auxData: { frameId: 'main', isDefault: true } } });
     const call = (msg: unknown) => session.emit('Runtime.bindingCalled', { name: bridge.config.binding, payload: JSON.stringify(msg), executionContextId: 1 });
     call({ t: 'hello', nonce: NONCE });
-    await settle();
-    return { session, bridge, stream, sent, call };
+    await flush();
+    const token = sent.shift()!;
+    if (confirm === 'page') call({ t: 'answers', token });
+    if (confirm === 'wrong token') call({ t: 'answers', token: token.replace(/./, (c) => (c === '0' ? '1' : '0')) });
+    /** How each reply came: "id:stream n" or "id:pipe length". */
+    const replies = () =>
+      session
+        .evaluations()
+        .map((e) => e.msg)
+        .filter((m) => m.t === 'reply')
+        .map((m) => ('large' in m ? `${String(m.id)}:stream ${String(m.large)}` : `${String(m.id)}:pipe ${String((m.value as string | undefined)?.length)}`));
+    return { session, bridge, stream, sent, call, token, replies };
   }
 
-  it('gives the page the stream address and name, then sends answers above the threshold over the stream', async () => {
+  it('gives the page the stream address and name, then sends answers above the threshold over the stream it confirmed', async () => {
     const s = await streamed();
     expect(s.bridge.config.answerBase).toBe('ws://127.0.0.1:1/');
+    expect(s.session.evaluations()[0]!.msg).toEqual({ t: 'answers', name: 'N'.repeat(43) });
+    expect(s.token).toMatch(/^[0-9a-f]{32}$/);
     // The JSON of a string of n characters is n + 2 long.
     const sizes = [0, 1024, LARGE_ANSWER_CHARS - 2, LARGE_ANSWER_CHARS - 1, 1024 * 1024];
     sizes.forEach((n, i) => s.call({ t: 'invoke', id: i + 1, channel: CH.store.get, args: [String(n)] }));
     s.call({ t: 'invoke', id: 9, channel: CH.store.get, args: ['none'] });
-    await settle();
-    const msgs = s.session.evaluations().map((e) => e.msg);
-    expect(msgs[0]).toEqual({ t: 'answers', name: 'N'.repeat(43) });
-    const replies = msgs.slice(1).map((m) => ('large' in m ? `${String(m.id)}:stream ${String(m.large)}` : `${String(m.id)}:pipe ${String((m.value as string | undefined)?.length)}`));
-    expect(replies).toEqual(['1:pipe 0', '2:pipe 1024', `3:pipe ${LARGE_ANSWER_CHARS - 2}`, '4:stream 1', '5:stream 2', '9:pipe undefined']);
+    await flush();
+    expect(s.replies()).toEqual(['1:pipe 0', '2:pipe 1024', `3:pipe ${LARGE_ANSWER_CHARS - 2}`, '4:stream 1', '5:stream 2', '9:pipe undefined']);
     expect(s.sent.map((t) => (t.length < 10 ? t : t.length))).toEqual(['1', LARGE_ANSWER_CHARS + 1, '2', 1024 * 1024 + 2]);
     expect(JSON.parse(s.sent[3]!)).toBe('x'.repeat(1024 * 1024));
   });
@@ -268,7 +285,7 @@ describe('BridgeHost and large answers', () => {
       s.call({ t: 'invoke', id: 2 * i + 1, channel: CH.store.get, args: [String(n)] });
       s.call({ t: 'invoke', id: 2 * i + 2, channel: CH.store.get, args: [`json:${n}`] });
     });
-    await settle();
+    await flush();
     // The expressions the page evaluates, as text: the reply to a JSON answer must be the same characters.
     const texts = s.session.sent.filter((m) => m.method === 'Runtime.evaluate').slice(1).map((m) => m.params!.expression as string);
     const withoutId = (t: string) => t.replace(/"id\\":\d+/, '');
@@ -278,12 +295,34 @@ describe('BridgeHost and large answers', () => {
     expect(s.sent[3]).toBe(s.sent[1]);
   });
 
+  it.each([
+    ['nobody confirms it (someone else opened it with the name)', 'nobody', 'was not confirmed by the page'],
+    ['the confirmation carries another token', 'wrong token', 'the token is not the one sent on its stream'],
+  ] as const)('answers through the pipe and closes the stream when %s; the stream gets nothing but the token', async (_what, confirm, warning) => {
+    const logs = captureLogs();
+    try {
+      const s = await streamed(confirm);
+      s.call({ t: 'invoke', id: 1, channel: CH.store.get, args: [String(LARGE_ANSWER_CHARS * 2)] });
+      await flush();
+      vi.advanceTimersByTime(STREAM_CONFIRM_MS);
+      s.call({ t: 'invoke', id: 2, channel: CH.store.get, args: [String(LARGE_ANSWER_CHARS * 2)] });
+      // A late confirmation with the right token does not bring the stream back.
+      s.call({ t: 'answers', token: s.token });
+      await flush();
+      expect(s.replies()).toEqual([`1:pipe ${LARGE_ANSWER_CHARS * 2}`, `2:pipe ${LARGE_ANSWER_CHARS * 2}`]);
+      expect([s.stream.closed, s.sent]).toEqual([true, []]);
+      expect(logs.text()).toContain(warning);
+    } finally {
+      logs.dispose();
+    }
+  });
+
   it('sends large answers through the pipe once the stream has closed, and closes it with its document', async () => {
     const s = await streamed();
     s.stream.closed = true;
     s.call({ t: 'invoke', id: 1, channel: CH.store.get, args: [String(LARGE_ANSWER_CHARS * 2)] });
-    await settle();
-    expect((s.session.evaluations()[1]!.msg.value as string).length).toBe(LARGE_ANSWER_CHARS * 2);
+    await flush();
+    expect(s.replies()).toEqual([`1:pipe ${LARGE_ANSWER_CHARS * 2}`]);
     s.stream.closed = false;
     s.session.emit('Runtime.executionContextDestroyed', { executionContextId: 1 });
     expect(s.stream.closed).toBe(true);

@@ -10,8 +10,18 @@
  * Host -> page: `Runtime.evaluate` of the receiver in exactly the document
  * that introduced itself (its unique context id), with its nonce, so a reply
  * never lands in a document that replaced it.
+ *
+ * Large answers go over the document's loopback stream (answer-server.ts).
+ * Whoever holds the stream's one-time name can open it, and the name is not
+ * secret for long (it is in the socket's address, which the page's console
+ * shows when the socket fails). So opening the stream is only a claim: the
+ * host sends a random token as its first message and sends answers over it
+ * only once the document has sent that token back through the binding, which
+ * no other program holds. A claim unconfirmed after STREAM_CONFIRM_MS, or
+ * confirmed with another token, is closed, and that document's answers take
+ * the pipe; the foreign claimant gets nothing but the token.
  */
-import { randomBytes } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { isChannel, type EventChannel } from '../../bridge/channels';
 import { MAX_BRIDGE_MESSAGE_CHARS, type BridgeConfig, type BridgeIncoming, type BridgeOutgoing } from '../../bridge/bridge-script';
 import { FRAME_EDGES, type FrameEdge } from '../../bridge/types';
@@ -42,9 +52,16 @@ interface ContextInfo {
   readonly isDefault: boolean;
   nonce?: string;
   readonly listening: Set<EventChannel>;
-  /** The document's stream of large answers, once it has opened it. */
+  /** A stream opened with the document's name, until the document confirms it with the token sent on it. */
+  claim?: { readonly stream: AnswerStream; readonly token: string; readonly timer: NodeJS.Timeout };
+  /** The document's stream of large answers, once it has confirmed it. */
   stream?: AnswerStream;
+  /** Large answers sent over the stream (counted in test runs, where the log says so). */
+  streamed: number;
 }
+
+/** How long a document has to confirm the stream opened with its name. */
+export const STREAM_CONFIRM_MS = 5_000;
 
 export interface BridgeHostOptions {
   readonly session: CdpChannel;
@@ -202,7 +219,7 @@ export class BridgeHost {
 
   dispose(): void {
     this.disposed = true;
-    for (const ctx of this.contexts.values()) ctx.stream?.close();
+    for (const ctx of this.contexts.values()) closeStreams(ctx);
     for (const off of this.unsubscribe.splice(0)) off();
     this.events.clear();
     this.contexts.clear();
@@ -231,18 +248,19 @@ export class BridgeHost {
       frameId: c.auxData?.frameId,
       isDefault: c.auxData?.isDefault === true,
       listening: new Set(),
+      streamed: 0,
     });
   }
 
   private onContextDestroyed(id: number): void {
     const ctx = this.contexts.get(id);
     this.contexts.delete(id);
-    ctx?.stream?.close();
+    if (ctx) closeStreams(ctx);
     if (ctx && this.current === ctx) this.current = undefined;
   }
 
   private onContextsCleared(): void {
-    for (const ctx of this.contexts.values()) ctx.stream?.close();
+    for (const ctx of this.contexts.values()) closeStreams(ctx);
     this.contexts.clear();
     this.current = undefined;
   }
@@ -254,8 +272,19 @@ export class BridgeHost {
     const { name, stream } = answers.expect();
     stream.then(
       (s) => {
-        if (this.disposed || this.contexts.get(ctx.id) !== ctx) s.close();
-        else ctx.stream = s;
+        if (this.disposed || this.contexts.get(ctx.id) !== ctx) return s.close();
+        const token = randomBytes(16).toString('hex');
+        if (!s.send(token)) return this.log.warn('Large answers take the DevTools pipe: the answer stream closed as it opened');
+        const timer = setTimeout(() => {
+          if (ctx.claim?.stream !== s) return;
+          ctx.claim = undefined;
+          s.close();
+          if (!this.disposed && this.contexts.get(ctx.id) === ctx) {
+            this.log.warn('Large answers take the DevTools pipe: the answer stream opened with the page\'s name was not confirmed by the page');
+          }
+        }, STREAM_CONFIRM_MS);
+        timer.unref();
+        ctx.claim = { stream: s, token, timer };
       },
       (err: unknown) => {
         // A document that went meanwhile needs no stream.
@@ -263,6 +292,23 @@ export class BridgeHost {
       },
     );
     this.deliver(ctx, { t: 'answers', name });
+  }
+
+  /** The document sent back the token of its stream: from now on its large answers take the stream. */
+  private confirmAnswerStream(ctx: ContextInfo, token: unknown): void {
+    const claim = ctx.claim;
+    if (!claim) return this.drop(ctx, 'answers', 'no answer stream to confirm');
+    ctx.claim = undefined;
+    clearTimeout(claim.timer);
+    const given = Buffer.from(typeof token === 'string' ? token : '');
+    const sent = Buffer.from(claim.token);
+    if (given.length !== sent.length || !timingSafeEqual(given, sent)) {
+      claim.stream.close();
+      return this.drop(ctx, 'answers', 'the token is not the one sent on its stream; large answers take the DevTools pipe');
+    }
+    if (claim.stream.closed) return this.log.warn('Large answers take the DevTools pipe: the answer stream closed before the page confirmed it');
+    ctx.stream = claim.stream;
+    this.log.debug('The page confirmed its answer stream');
   }
 
   private onFrameNavigated(frame: { id: string; parentId?: string; url: string }): void {
@@ -349,6 +395,8 @@ export class BridgeHost {
         }
         return;
       }
+      case 'answers':
+        return this.confirmAnswerStream(ctx, msg.token);
       case 'resize':
         this.events.emit('resize');
         return;
@@ -395,7 +443,10 @@ export class BridgeHost {
     if (value.length > LARGE_ANSWER_CHARS && ctx.stream && !ctx.stream.closed) {
       const num = String(++this.largeAnswers);
       // Two messages, the number and then the JSON, so that the page parses the text as it came.
-      if (ctx.stream.send(num) && ctx.stream.send(value)) return JSON.stringify({ t: 'reply', id: msg.id, ok: true, large: num });
+      if (ctx.stream.send(num) && ctx.stream.send(value)) {
+        if (this.config.testRun) this.log.debug(`Large answers over the answer stream of this page: ${++ctx.streamed}`);
+        return JSON.stringify({ t: 'reply', id: msg.id, ok: true, large: num });
+      }
     }
     return `{"t":"reply","id":${msg.id},"ok":true,"value":${value}}`;
   }
@@ -420,6 +471,16 @@ interface CdpContext {
   uniqueId?: string;
   origin?: string;
   auxData?: { frameId?: string; isDefault?: boolean; type?: string };
+}
+
+/** Ends the document's stream and any claim on its name. */
+function closeStreams(ctx: ContextInfo): void {
+  if (ctx.claim) {
+    clearTimeout(ctx.claim.timer);
+    ctx.claim.stream.close();
+    ctx.claim = undefined;
+  }
+  ctx.stream?.close();
 }
 
 function shortUrl(url: string | undefined): string {
