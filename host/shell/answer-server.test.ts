@@ -1,6 +1,5 @@
-import http from 'node:http';
-import type { Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openSocket, type Opening } from '../../test/harness/loopback-socket';
 import { AnswerServer, originOf, textFrameHeader, type AnswerStream } from './answer-server';
 
 const ORIGIN = 'file://';
@@ -15,57 +14,9 @@ async function start(ttlMs?: number): Promise<AnswerServer> {
   return s;
 }
 
-interface Opening {
-  readonly status: number;
-  /** The frames' text the server sent after a successful opening. */
-  readonly frames: () => string[];
-  readonly socket?: Socket;
-}
-
 /** Opens a WebSocket the way a browser does, with headers that a test may change. */
-function open(server: AnswerServer, name: string, headers: Record<string, string | undefined> = {}, method = 'GET'): Promise<Opening> {
-  return new Promise((resolve, reject) => {
-    const all: Record<string, string> = {
-      host: `127.0.0.1:${server.port}`,
-      origin: ORIGIN,
-      upgrade: 'websocket',
-      connection: 'Upgrade',
-      'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
-      'sec-websocket-version': '13',
-    };
-    for (const [k, v] of Object.entries(headers)) {
-      if (v === undefined) delete all[k];
-      else all[k] = v;
-    }
-    const req = http.request({ host: '127.0.0.1', port: server.port, path: `/${name}`, method, headers: all, setHost: false });
-    req.on('upgrade', (res, socket) => {
-      expect(res.headers['sec-websocket-accept']).toBe('s3pPLMBiTxaQ9kYGzzhZRbK+xOo=');
-      let buf = Buffer.alloc(0);
-      socket.on('data', (d: Buffer) => (buf = Buffer.concat([buf, d])));
-      resolve({ status: 101, socket, frames: () => readFrames(buf) });
-    });
-    req.on('response', (res) => {
-      res.resume();
-      resolve({ status: res.statusCode ?? 0, frames: () => [] });
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
-
-function readFrames(b: Buffer): string[] {
-  const out: string[] = [];
-  let off = 0;
-  while (off < b.length) {
-    let len = b[off + 1]! & 0x7f;
-    let head = 2;
-    if (len === 126) [len, head] = [b.readUInt16BE(off + 2), 4];
-    else if (len === 127) [len, head] = [Number(b.readBigUInt64BE(off + 2)), 10];
-    out.push(b.subarray(off + head, off + head + len).toString('utf8'));
-    off += head + len;
-  }
-  return out;
-}
+const open = (server: AnswerServer, name: string, headers: Record<string, string | undefined> = {}, method = 'GET'): Promise<Opening> =>
+  openSocket(server.port, name, headers, method, ORIGIN);
 
 const until = async (check: () => boolean) => {
   for (let i = 0; i < 500 && !check(); i++) await new Promise((r) => setTimeout(r, 10));

@@ -4,7 +4,8 @@ import { MAX_BRIDGE_MESSAGE_CHARS } from '../../bridge/bridge-script';
 import { CH } from '../../bridge/channels';
 import { ChannelRegistry, JsonAnswer, type IpcMessage } from '../ipc/registry';
 import { captureLogs, createLogger } from '../log';
-import { LARGE_ANSWER_CHARS, type AnswerServer } from './answer-server';
+import { openSocket } from '../../test/harness/loopback-socket';
+import { AnswerServer, LARGE_ANSWER_CHARS } from './answer-server';
 import { BridgeHost, STREAM_CONFIRM_MS, type CdpChannel } from './bridge-host';
 
 const APP = 'file:///app/index.html';
@@ -326,5 +327,59 @@ describe('BridgeHost and large answers', () => {
     s.stream.closed = false;
     s.session.emit('Runtime.executionContextDestroyed', { executionContextId: 1 });
     expect(s.stream.closed).toBe(true);
+  });
+});
+
+describe('a foreign claim on the answer stream', () => {
+  beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  afterEach(() => void vi.useRealTimers());
+  const tick = () => new Promise((r) => setImmediate(r));
+  const until = async (check: () => boolean) => {
+    for (const end = Date.now() + 10_000; !check() && Date.now() < end; ) await tick();
+    return check();
+  };
+
+  it('with the right name and a forged Origin gets nothing but the token, and the page\'s calls still answer', async () => {
+    const server = await AnswerServer.start({ pageOrigin: 'file://' });
+    const session = new FakeSession();
+    const registry = new ChannelRegistry(createLogger('test'));
+    registry.handle(CH.store.get, (_msg, n: unknown) => 'x'.repeat(Number(n)));
+    const bridge = new BridgeHost({ session, registry, bundle: '', isAppUrl: (u) => u === APP, window: { sendEvent() {} }, logger: createLogger('test'), answers: server });
+    try {
+      await bridge.attach();
+      session.emit('Page.frameNavigated', { frame: { id: 'main', url: APP } });
+      session.emit('Runtime.executionContextCreated', { context: { id: 1, uniqueId: 'u1', auxData: { frameId: 'main', isDefault: true } } });
+      const call = (msg: unknown) => session.emit('Runtime.bindingCalled', { name: bridge.config.binding, payload: JSON.stringify(msg), executionContextId: 1 });
+      call({ t: 'hello', nonce: NONCE });
+      const { name } = session.evaluations()[0]!.msg as { name: string };
+
+      // Someone who read the name opens the stream first, sending the page's Origin.
+      const foreign = await openSocket(server.port, name, {}, 'GET', 'file://');
+      expect(foreign.status).toBe(101);
+      expect(await until(() => foreign.frames().length === 1)).toBe(true);
+      // The page's own socket then finds the name used.
+      expect((await openSocket(server.port, name)).status).toBe(404);
+
+      const big = LARGE_ANSWER_CHARS * 4;
+      call({ t: 'invoke', id: 1, channel: CH.store.get, args: [String(big)] });
+      call({ t: 'invoke', id: 2, channel: CH.store.get, args: ['5'] });
+      const replies = () => session.evaluations().filter((e) => e.msg.t === 'reply').map((e) => [e.msg.id, (e.msg.value as string).length]);
+      expect(await until(() => replies().length === 2)).toBe(true);
+      expect(replies()).toEqual([
+        [1, big],
+        [2, 5],
+      ]);
+      vi.advanceTimersByTime(STREAM_CONFIRM_MS);
+      let ended = false;
+      foreign.socket!.on('close', () => (ended = true));
+      expect(await until(() => ended)).toBe(true);
+      call({ t: 'invoke', id: 3, channel: CH.store.get, args: [String(big)] });
+      expect(await until(() => replies().length === 3)).toBe(true);
+      expect(replies()[2]).toEqual([3, big]);
+      expect(foreign.frames()).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/)]);
+    } finally {
+      bridge.dispose();
+      await server.close();
+    }
   });
 });
