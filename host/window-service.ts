@@ -402,10 +402,12 @@ export class MainWindowService {
   private async openChromium(req: OpenWindowRequest): Promise<ManagedWindow> {
     const executablePath = findChromium(this.o.settings.get(CHROMIUM_SETTING), this.env);
     const bridgeBundle = await loadBridgeBundle();
+    const isRoot = process.getuid?.() === 0;
+    if (isRoot) this.log.warn('Running as root: the window runs without the browser sandbox');
     const win = await ChromiumWindow.open({
       executablePath,
       profileDir: path.join(this.o.userDataDir, 'chromium-profile'),
-      isRoot: process.getuid?.() === 0,
+      isRoot,
       serve: this.o.serve,
       testDebugPort: testDebugPort(this.env),
       testTrustedSpki: testTrustedSpki(this.env),

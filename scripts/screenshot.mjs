@@ -48,7 +48,6 @@ try {
     cwd: root,
     env: {
       ...env,
-      ...browserWithoutRootNotice(),
       HOME: home,
       XDG_CONFIG_HOME: path.join(home, '.config'),
       VELTASPAN_USER_DATA: path.join(tmp, 'user-data'),
@@ -68,20 +67,6 @@ try {
 } finally {
   for (const child of children.reverse()) await stop(child);
   fs.rmSync(tmp, { recursive: true, force: true });
-}
-
-/**
- * Run as root, Chromium must go without its sandbox and then shows a warning bar over the page,
- * which no ordinary user sees. For the picture only, the browser is started through a small
- * wrapper that marks the run as a test run, which leaves the bar out.
- */
-function browserWithoutRootNotice() {
-  if (process.getuid?.() !== 0) return {};
-  const chromium = ['chromium', 'chromium-browser', 'google-chrome'].map((n) => which(n)).find(Boolean);
-  if (!chromium) return {};
-  const wrapper = path.join(tmp, 'chromium');
-  fs.writeFileSync(wrapper, `#!/bin/sh\nexec '${chromium.replaceAll("'", "'\\''")}' --test-type "$@"\n`, { mode: 0o755 });
-  return { VELTASPAN_CHROMIUM: wrapper };
 }
 
 /** Starts Xvfb on a display number it picks itself; resolves with ":N" once it accepts clients. */

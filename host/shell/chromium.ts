@@ -78,7 +78,14 @@ export function chromiumArgs(o: ChromiumArgsOptions): string[] {
     // UI's own folder.
     '--allow-file-access-from-files',
   ];
-  if (o.isRoot) args.push('--no-sandbox');
+  if (o.isRoot) {
+    // Chromium refuses to start as root with its sandbox, and without it draws a warning bar
+    // above the page, inside the application's frameless window. The test-type switch leaves out
+    // Chromium's start-up bars (this one, missing API keys, an old system, the default-browser
+    // question), none of which belongs in the application window; the page's user agent and
+    // automation flag stay as they are. What the bar said stays true, so the host logs it instead.
+    args.push('--no-sandbox', '--test-type');
+  }
   if (o.serve) args.push('--allow-running-insecure-content', '--disable-web-security');
   if (o.testDebugPort !== undefined) {
     args.push(`--remote-debugging-port=${o.testDebugPort}`, '--remote-debugging-address=127.0.0.1');

@@ -46,7 +46,8 @@ describe('chromium', () => {
   it('keeps the sandbox unless the host runs as root, talks over a pipe and opens the boot page in app mode', () => {
     const user = chromiumArgs({ ...base, isRoot: false });
     expect(user).not.toContain('--no-sandbox');
-    expect(chromiumArgs({ ...base, isRoot: true })).toContain('--no-sandbox');
+    expect(user).not.toContain('--test-type');
+    expect(chromiumArgs({ ...base, isRoot: true })).toEqual(expect.arrayContaining(['--no-sandbox', '--test-type']));
     expect(user).toEqual(expect.arrayContaining(['--remote-debugging-pipe', '--user-data-dir=/ud/profile', '--disable-quic', '--password-store=basic', '--allow-file-access-from-files']));
     expect(user.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
     expect(user.at(-1)).toBe('--app=data:text/html,boot');

@@ -91,11 +91,13 @@ describe('the frameless window', () => {
     const page = host.page;
     await host.waitForLog('The window is frameless');
     expect(frameExtents(host)).toEqual([[0, 0, 0, 0]]);
-    // Without a frame the window's outer width is its page's (run as root, Chromium adds a warning bar above the page).
+    // Without a frame or any browser bar the page is the whole window, also when run as root,
+    // where the browser goes without its sandbox and would put a warning bar above the page.
     expect(await page.evaluate(() => {
-      const w = globalThis as unknown as { outerWidth: number; innerWidth: number };
-      return w.outerWidth - w.innerWidth;
-    })).toBe(0);
+      const w = globalThis as unknown as { outerWidth: number; innerWidth: number; outerHeight: number; innerHeight: number };
+      return [w.outerWidth - w.innerWidth, w.outerHeight - w.innerHeight];
+    })).toEqual([0, 0]);
+    if (process.getuid?.() === 0) expect(host.logText()).toContain('Running as root: the window runs without the browser sandbox');
 
     const bounds = async () => (await host.windowState()).bounds;
     const start = await bounds();
