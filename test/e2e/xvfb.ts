@@ -9,9 +9,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
  * reports it. The process goes into `helpers` at once, so the caller stops it
  * with the rest even when the start fails.
  */
-export function startXvfb(helpers: ChildProcess[]): Promise<number> {
+export function startXvfb(helpers: ChildProcess[], screen = { width: 1920, height: 1080 }): Promise<number> {
   return new Promise((resolve, reject) => {
-    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${screen.width}x${screen.height}x24`, '-nolisten', 'tcp'], {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+    });
     helpers.push(xvfb);
     let out = '';
     xvfb.stdio[3]!.on('data', (b: Buffer) => {

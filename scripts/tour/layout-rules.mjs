@@ -1,0 +1,244 @@
+// The tour's layout rules: one function that runs in the window (it is sent there as its source
+// text, so it uses nothing from outside its own body) and returns what looks wrong in what the
+// window shows now. Plain JavaScript on purpose: it needs the DOM's types, which the Node
+// programs of this repository do not load.
+
+/**
+ * @typedef {{ rule: 'cut' | 'sideways' | 'outside' | 'overlap' | 'key' | 'english', element: string, text: string, detail: string }} LayoutFinding
+ * @typedef {{
+ *   lang?: string,
+ *   words?: string[],
+ *   ignoreClipInside?: string[],
+ *   panels?: string[],
+ *   userContent?: string[],
+ *   layers?: string[],
+ * }} LayoutOptions
+ */
+
+/**
+ * @param {LayoutOptions} [options]
+ * @returns {LayoutFinding[]}
+ */
+export function layoutFindings(options = {}) {
+  const findings = [];
+  const ignoreClip = (options.ignoreClipInside ?? []).join(',');
+  const panelSel = (options.panels ?? ['.ant-modal-content', '.ant-dropdown', '.ant-popover-inner', '.ant-select-dropdown', '.ant-tooltip-inner']).join(',');
+  const userContent = (options.userContent ?? []).join(',');
+  const words = new Set((options.words ?? []).map((w) => w.toLowerCase()));
+  const W = window.innerWidth;
+  const H = window.innerHeight;
+  const round = (n) => Math.round(n);
+  const box = (r) => `${round(r.left)},${round(r.top)} ${round(r.width)}x${round(r.height)}`;
+
+  const cssName = (el) => {
+    let s = el.tagName.toLowerCase();
+    if (el.id) return `${s}#${el.id}`;
+    const cls = typeof el.className === 'string' ? el.className : (el.getAttribute('class') ?? '');
+    const parts = cls.split(/\s+/).filter((c) => c && !c.startsWith('ng-') && !c.startsWith('cdk-') && c.length < 40).slice(0, 2);
+    if (parts.length) s += '.' + parts.join('.');
+    return s;
+  };
+  const path = (el) => {
+    const names = [];
+    for (let e = el; e && e !== document.body && e !== document.documentElement && names.length < 4; e = e.parentElement) names.unshift(cssName(e));
+    return names.join(' > ');
+  };
+  const textOf = (el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 50);
+  const add = (rule, el, detail, text = textOf(el)) => findings.push({ rule, element: path(el), text, detail });
+
+  /** Shown: laid out, not hidden by visibility, opacity or a closed details, and not in a zero-size clip. */
+  const shown = (el) => {
+    if (!el.isConnected || el.getClientRects().length === 0) return false;
+    const r = el.getBoundingClientRect();
+    if (r.width < 1 || r.height < 1) return false;
+    for (let e = el; e; e = e.parentElement) {
+      const cs = getComputedStyle(e);
+      if (cs.visibility === 'hidden' || cs.display === 'none' || Number(cs.opacity) === 0) return false;
+    }
+    return r.right > 0 && r.bottom > 0 && r.left < W && r.top < H;
+  };
+  const ownText = (el) =>
+    [...el.childNodes]
+      .filter((n) => n.nodeType === Node.TEXT_NODE)
+      .map((n) => n.textContent ?? '')
+      .join('')
+      .replace(/\s+/g, ' ')
+      .trim();
+
+  const all = [...document.body.querySelectorAll('*')].filter((el) => !['SCRIPT', 'STYLE', 'NOSCRIPT', 'TEMPLATE', 'svg'].includes(el.tagName) || el.tagName === 'svg');
+  const visible = all.filter(shown);
+  const visibleSet = new Set(visible);
+
+  /** What clips an element on one axis: the overflow, or an SVG viewport (which clips by default). */
+  const clipsX = (el, cs) => cs.overflowX !== 'visible' || (el instanceof SVGSVGElement && el.ownerSVGElement !== null && cs.overflow !== 'visible');
+  const clipsY = (el, cs) => cs.overflowY !== 'visible' || (el instanceof SVGSVGElement && el.ownerSVGElement !== null && cs.overflow !== 'visible');
+  const scrolls = (v) => v === 'auto' || v === 'scroll';
+  const bars = (el) => {
+    const cs = getComputedStyle(el);
+    const bl = parseFloat(cs.borderLeftWidth) + parseFloat(cs.borderRightWidth);
+    const bt = parseFloat(cs.borderTopWidth) + parseFloat(cs.borderBottomWidth);
+    return { vertical: el.offsetWidth - bl - el.clientWidth > 0, horizontal: el.offsetHeight - bt - el.clientHeight > 0 };
+  };
+  const intended = (cs) => (cs.textOverflow === 'ellipsis' && cs.whiteSpace.startsWith('nowrap')) || (cs.webkitLineClamp && cs.webkitLineClamp !== 'none');
+
+  // Rule: a text (or an SVG text) cut by an ancestor that clips it; a scroller cuts to the side only.
+  const leaves = visible.filter((el) => (el instanceof SVGTextElement || (!(el instanceof SVGElement) && ownText(el) !== '')) && !(ignoreClip && el.closest(ignoreClip)));
+  const reportedClippers = new Set();
+  /** Where a text is drawn: its own lines (a block's box can be narrower than a line that will not wrap). */
+  const textBox = (el) => {
+    if (el instanceof SVGElement) return el.getBoundingClientRect();
+    let left = Infinity, top = Infinity, right = -Infinity, bottom = -Infinity;
+    for (const n of el.childNodes) {
+      if (n.nodeType !== Node.TEXT_NODE || !(n.textContent ?? '').trim()) continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      for (const q of range.getClientRects()) {
+        left = Math.min(left, q.left);
+        top = Math.min(top, q.top);
+        right = Math.max(right, q.right);
+        bottom = Math.max(bottom, q.bottom);
+      }
+    }
+    return left === Infinity ? el.getBoundingClientRect() : { left, top, right, bottom, width: right - left, height: bottom - top };
+  };
+  for (const el of leaves) {
+    const r = textBox(el);
+    for (let a = el.parentElement; a && a !== document.documentElement; a = a.parentElement) {
+      const cs = getComputedStyle(a);
+      const cx = clipsX(a, cs);
+      const cy = clipsY(a, cs);
+      if (!cx && !cy) continue;
+      const c = a.getBoundingClientRect();
+      const outX = cx && (r.left < c.left - 1 || r.right > c.right + 1);
+      const outY = cy && (r.top < c.top - 1 || r.bottom > c.bottom + 1);
+      if (!outX && !outY) continue;
+      const fullyOut = r.right <= c.left || r.left >= c.right || r.bottom <= c.top || r.top >= c.bottom;
+      const b = bars(a);
+      const scrollY = scrolls(cs.overflowY) && b.vertical;
+      const scrollX = scrolls(cs.overflowX) && b.horizontal;
+      if (outY && !outX && scrollY) break;
+      if (fullyOut && (scrollX || scrollY)) break;
+      if (outX && scrollX) {
+        if (!reportedClippers.has(a)) {
+          reportedClippers.add(a);
+          add('sideways', el, `scrolls sideways: ${a.scrollWidth} wide in ${a.clientWidth} (${path(a)})`);
+        }
+        break;
+      }
+      if (intended(getComputedStyle(el)) && !outY) break;
+      // One line per clipping box: the first text it cuts stands for the others.
+      if (!reportedClippers.has(a)) {
+        reportedClippers.add(a);
+        add('cut', el, `text ${box(r)} cut by ${path(a)} at ${box(c)}`);
+      }
+      break;
+    }
+  }
+
+  // Rule: text cut by its own box.
+  for (const el of visible) {
+    if (el instanceof SVGElement) continue;
+    if (ignoreClip && el.closest(ignoreClip)) continue;
+    const cs = getComputedStyle(el);
+    if (!ownText(el) && el.children.length === 0) continue;
+    if (intended(cs) || reportedClippers.has(el)) continue;
+    const overX = el.scrollWidth - el.clientWidth;
+    const overY = el.scrollHeight - el.clientHeight;
+    const b = bars(el);
+    if (clipsX(el, cs) && overX > 1 && !(scrolls(cs.overflowX) && b.horizontal)) add('cut', el, `content ${el.scrollWidth} wide in ${el.clientWidth}`);
+    else if (clipsY(el, cs) && overY > 1 && !(scrolls(cs.overflowY) && b.vertical)) add('cut', el, `content ${el.scrollHeight} high in ${el.clientHeight}`);
+  }
+
+  // Rule: partly outside the window, or outside its dialog or panel.
+  const reportedOutside = new Set();
+  for (const el of visible) {
+    if (ignoreClip && el.closest(ignoreClip)) continue;
+    if ([...reportedOutside].some((o) => o.contains(el))) continue;
+    const r = el.getBoundingClientRect();
+    // Inside a clipping ancestor the clip rules above speak for it.
+    let clipped = false;
+    for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+      const cs = getComputedStyle(a);
+      if (clipsX(a, cs) || clipsY(a, cs)) {
+        clipped = true;
+        break;
+      }
+    }
+    if (!clipped && (r.left < -1 || r.top < -1 || r.right > W + 1 || r.bottom > H + 1)) {
+      reportedOutside.add(el);
+      add('outside', el, `box ${box(r)} outside the window ${W}x${H}`);
+      continue;
+    }
+    const panel = el.parentElement?.closest(panelSel);
+    if (panel && !clipped) {
+      const p = panel.getBoundingClientRect();
+      if (r.left < p.left - 1 || r.top < p.top - 1 || r.right > p.right + 1 || r.bottom > p.bottom + 1) {
+        reportedOutside.add(el);
+        add('outside', el, `box ${box(r)} outside ${path(panel)} at ${box(p)}`);
+      }
+    }
+  }
+
+  // Rule: buttons and icons overlapping another button, icon or text they do not belong to.
+  const layerSel = (options.layers ?? []).concat(['.cdk-overlay-pane']).join(', ') + ', .ant-modal-wrap, .ant-dropdown, .ant-popover, .ant-tooltip, .ant-message, .ant-notification';
+  const layer = (el) => el.closest(layerSel) ?? document.body;
+  const controls = visible.filter((el) => el.matches('button, [role="button"], i[class^="veltfont"], i.veltfont, .anticon, [nz-button]') && !(el.parentElement && el.parentElement.closest('button, [role="button"]')));
+  const texts = [];
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const parent = n.parentElement;
+    if (!parent || !visibleSet.has(parent) || !(n.textContent ?? '').trim()) continue;
+    const range = document.createRange();
+    range.selectNodeContents(n);
+    for (const rect of range.getClientRects()) if (rect.width >= 1 && rect.height >= 1) texts.push({ el: parent, rect });
+  }
+  const meet = (a, b) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2;
+  const related = (a, b) => a === b || a.contains(b) || b.contains(a);
+  const overlapSeen = new Set();
+  for (let i = 0; i < controls.length; i++) {
+    const c = controls[i];
+    const cr = c.getBoundingClientRect();
+    const lc = layer(c);
+    const others = [
+      ...controls.slice(i + 1).map((o) => ({ el: o, rect: o.getBoundingClientRect() })),
+      ...texts.filter((t) => !t.el.closest('button, [role="button"]') || !t.el.closest('button, [role="button"]').contains(c)),
+    ];
+    for (const o of others) {
+      if (related(c, o.el) || layer(o.el) !== lc || !meet(cr, o.rect)) continue;
+      // Two parts of one control (a button's icon and its label) belong together.
+      const cb = c.closest('button, [role="button"]');
+      if (cb && cb.contains(o.el)) continue;
+      const owner = o.el.closest('button, [role="button"]') ?? o.el;
+      const key = [c, owner].map(path).sort().join('|');
+      if (overlapSeen.has(key)) continue;
+      overlapSeen.add(key);
+      add('overlap', c, `box ${box(cr)} over ${path(o.el)} "${textOf(o.el)}" at ${box(o.rect)}`, textOf(c) || cssName(c));
+    }
+  }
+
+  // Rules on the texts themselves: untranslated keys, and English words in the Chinese chrome.
+  const keyLike = /(^|[\s(])[A-Z][A-Z0-9]*(_[A-Z0-9]+)*(\.[A-Z][A-Z0-9]*(_[A-Z0-9]+)*)+($|[\s):])/;
+  const seenText = new Set();
+  const textSources = [];
+  for (const el of visible) {
+    const t = ownText(el);
+    if (t) textSources.push([el, t]);
+    // What a user reads: placeholders and tooltips. (Icons' aria-labels name their glyph, not a text.)
+    for (const attr of ['placeholder', 'title']) {
+      const v = el.getAttribute(attr);
+      if (v && v.trim()) textSources.push([el, v.trim()]);
+    }
+    if (el instanceof SVGTextElement && !t && el.textContent?.trim()) textSources.push([el, el.textContent.trim()]);
+  }
+  for (const [el, t] of textSources) {
+    const id = `${path(el)}|${t}`;
+    if (seenText.has(id)) continue;
+    seenText.add(id);
+    if (keyLike.test(t)) add('key', el, 'looks like an untranslated key', t.slice(0, 60));
+    if (options.lang === 'zh' && !(userContent && el.closest(userContent))) {
+      const left = (t.match(/[A-Za-z]{2,}/g) ?? []).filter((w) => !words.has(w.toLowerCase()));
+      if (left.length) add('english', el, `English: ${[...new Set(left)].slice(0, 6).join(' ')}`, t.slice(0, 60));
+    }
+  }
+  return findings;
+}

@@ -1,0 +1,132 @@
+/**
+ * The tour's layout rules on small fixture pages in a plain Chromium page (real layout, no host):
+ * for each rule, what it must report and what it must leave alone.
+ */
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findExecutable } from '../../host/shell/tools';
+import type { LayoutFinding, LayoutOptions } from '../../scripts/tour/layout-rules.mjs';
+import { runLayoutRules } from '../../scripts/tour/page-probes';
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  const executablePath = ['chromium', 'chromium-browser', 'google-chrome'].map((n) => findExecutable(n)).find(Boolean);
+  if (!executablePath) throw new Error('No Chromium to lay the fixture pages out');
+  // With a window, as the application has: headless Chromium may draw no classic scroll bars.
+  browser = await puppeteer.launch({ executablePath, headless: !process.env.DISPLAY, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+  page = await browser.newPage();
+  await page.setViewport({ width: 800, height: 600 });
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const STYLE = `<style>body { margin: 0; font: 14px sans-serif; } .abs { position: absolute; } i.veltfont { display: inline-block; width: 16px; height: 16px; background: #333; }</style>`;
+const rows = (n: number, wide = false) => Array.from({ length: n }, (_, i) => `<div class="row"${wide ? ' style="white-space: nowrap"' : ''}>Row ${i} ${wide ? 'with a text far too long for its list, running on and on to the right side' : ''}</div>`).join('');
+
+interface Case {
+  readonly name: string;
+  readonly html: string;
+  readonly options?: LayoutOptions;
+  /** Each expected finding: its rule and a piece of its element's path. */
+  readonly expected: readonly [LayoutFinding['rule'], string][];
+}
+
+const CASES: Case[] = [
+  // Cut text.
+  { name: 'a fixed-width box with overflow hidden cuts its one line', html: `<div class="name" style="width: 80px; overflow: hidden; white-space: nowrap">A name much longer than its box</div>`, expected: [['cut', 'div.name']] },
+  {
+    name: 'an ellipsis on a single line is intended',
+    html: `<div class="name" style="width: 80px; overflow: hidden; white-space: nowrap; text-overflow: ellipsis">A name much longer than its box</div>`,
+    expected: [],
+  },
+  {
+    name: 'a clipped multi-line text is cut',
+    html: `<div class="para" style="width: 120px; height: 40px; overflow: hidden">Several lines of text that wrap inside a box too low for them all.</div>`,
+    expected: [['cut', 'div.para']],
+  },
+  {
+    name: 'a child text cut by its clipping parent',
+    html: `<div class="cell" style="width: 100px; height: 30px; overflow: hidden"><span class="label" style="display: block; width: 200px; white-space: nowrap">Pages this block is placed on</span></div>`,
+    expected: [['cut', 'span.label']],
+  },
+  {
+    name: 'an SVG label drawn left of its SVG is cut',
+    html: `<svg class="chart" width="300" height="100" style="margin-left: 40px"><text class="year" x="-20" y="20">2027</text><text class="month" x="40" y="20">Jan</text></svg>`,
+    expected: [['cut', 'text.year']],
+  },
+  { name: 'a text that fits is left alone', html: `<div style="width: 300px; overflow: hidden"><span>Short</span></div><button style="width: 120px">Open</button>`, expected: [] },
+  // Scrolling lists.
+  {
+    name: 'a list that scrolls down and shows its bar is fine',
+    html: `<div class="list" style="height: 100px; width: 300px; overflow-y: auto">${rows(20)}</div>`,
+    expected: [],
+  },
+  {
+    name: 'a list whose rows run out sideways under a horizontal bar is reported once',
+    html: `<div class="list" style="height: 100px; width: 300px; overflow: auto">${rows(20, true)}</div>`,
+    expected: [['sideways', 'div.row']],
+  },
+  {
+    name: 'a scroller without a scroll bar cuts what it hides',
+    html: `<style>.bare::-webkit-scrollbar { display: none; }</style><div class="list bare" style="height: 60px; width: 300px; overflow-y: auto; scrollbar-width: none">${rows(10)}</div>`,
+    expected: [['cut', 'div.list.bare']],
+  },
+  // Outside the window or the dialog.
+  {
+    name: 'a table wider than its dialog sticks out of it',
+    html: `<div class="ant-modal-content" style="width: 300px; margin: 20px; border: 1px solid"><div class="table" style="width: 500px">A table of many columns</div></div>`,
+    expected: [['outside', 'div.table']],
+  },
+  { name: 'a box past the right edge of the window', html: `<div class="abs far" style="left: 700px; top: 10px; width: 200px">Off to the right</div>`, expected: [['outside', 'div.abs.far']] },
+  {
+    name: 'what stays inside its dialog and the window is fine',
+    html: `<div class="ant-modal-content" style="width: 300px; margin: 20px"><div style="width: 280px">Fits</div><button>OK</button></div>`,
+    expected: [],
+  },
+  // Overlaps.
+  {
+    name: 'two buttons on top of each other',
+    html: `<button class="abs one" style="left: 10px; top: 10px; width: 80px">One</button><button class="abs two" style="left: 50px; top: 12px; width: 80px">Two</button>`,
+    expected: [['overlap', 'button.abs.one']],
+  },
+  {
+    name: 'an icon drawn over a text it does not belong to',
+    html: `<pre class="code" style="margin: 20px">x = 6 * 7</pre><i class="veltfont picker abs" style="left: 18px; top: 18px"></i>`,
+    expected: [['overlap', 'i.veltfont.picker']],
+  },
+  {
+    name: "a button's own icon and label, and icons side by side, are fine",
+    html: `<button class="save"><i class="veltfont"></i> Save</button> <i class="veltfont"></i><i class="veltfont"></i>`,
+    expected: [],
+  },
+  {
+    name: 'a menu floating over the page covers it',
+    html: `<p style="margin: 20px">The text under the menu</p><div class="ant-dropdown abs" style="left: 15px; top: 15px; background: white"><button>Copy</button><i class="veltfont"></i></div>`,
+    expected: [],
+  },
+  // Texts.
+  { name: 'a text in the form of a translation key', html: `<span class="tip">TOOLBAR.SEARCH_TOOLTIP</span><input placeholder="SEARCH.PLACEHOLDER">`, expected: [['key', 'span.tip'], ['key', 'input']] },
+  { name: 'dotted names and versions are not keys', html: `<span>Version 1.2.3 of README.md, made in the U.S.A. by J.R.R.</span>`, expected: [] },
+  {
+    name: 'English words in the Chinese chrome',
+    html: `<button class="search">搜索 Search</button><div class="content-block">Harbour notes</div><span>打开 PDF</span>`,
+    options: { lang: 'zh', userContent: ['.content-block'], words: ['pdf'] },
+    expected: [['english', 'button.search']],
+  },
+  { name: 'English chrome is fine in the English tour', html: `<button class="search">Search</button>`, options: { lang: 'en' }, expected: [] },
+];
+
+describe('layout rules', () => {
+  it.each(CASES)('$name', async ({ html, options, expected }) => {
+    await page.setContent(`<!doctype html><html><head>${STYLE}</head><body>${html}</body></html>`);
+    const found = await runLayoutRules(page, options ?? {});
+    const got = found.map((f) => [f.rule, f.element] as const);
+    const summary = JSON.stringify(found, null, 1);
+    expect(found.length, summary).toBe(expected.length);
+    for (const [rule, element] of expected) expect(got.some(([r, e]) => r === rule && e.includes(element)), `${rule} ${element} in ${summary}`).toBe(true);
+  });
+});
