@@ -110,16 +110,6 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-/** Run as root, Chromium goes without its sandbox and shows a warning bar no user sees; a test-type wrapper leaves it out. */
-function browserWithoutRootNotice(dir: string): Record<string, string> {
-  if (process.getuid?.() !== 0) return {};
-  const chromium = ['chromium', 'chromium-browser', 'google-chrome'].map((n) => findExecutable(n)).find(Boolean);
-  if (!chromium) return {};
-  const wrapper = path.join(dir, 'chromium');
-  fs.writeFileSync(wrapper, `#!/bin/sh\nexec '${chromium.replaceAll("'", "'\\''")}' --test-type "$@"\n`, { mode: 0o755 });
-  return { VELTASPAN_CHROMIUM: wrapper };
-}
-
 async function main(): Promise<number> {
   const o = parseArgs(process.argv.slice(2));
   fs.mkdirSync(o.out, { recursive: true });
@@ -143,7 +133,7 @@ async function main(): Promise<number> {
 
   host = await startHost({
     page: 'ui',
-    env: { ...browserWithoutRootNotice(scratch), LANGUAGE: o.langs[0]!, LANG: o.langs[0] === 'zh' ? 'zh_CN.UTF-8' : 'en_US.UTF-8', VELTASPAN_TEST_TRUST_SPKI: gateway.certificate.spki },
+    env: { LANGUAGE: o.langs[0]!, LANG: o.langs[0] === 'zh' ? 'zh_CN.UTF-8' : 'en_US.UTF-8', VELTASPAN_TEST_TRUST_SPKI: gateway.certificate.spki },
     settings: { 'account.endpoint': accounts.url, 'account.projectId': accounts.backend.projectId, 'serviceGateway.endpoint': gateway.url },
   });
   const page = host.page;
