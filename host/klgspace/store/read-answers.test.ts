@@ -46,6 +46,8 @@ function build(k: TestKlgSpace): void {
   const next = sequence(20240301);
   const types = ['text', 'code', 'math', 'image', 'file'];
   db.transaction(() => {
+    // The first use, near local midnight too.
+    db.prepare(`UPDATE db_migrations SET date_migrated = '2024-02-29 18:31:00'`).run();
     for (const [name, symmetric, created] of [
       ['r1', 0, MOMENTS[1]],
       ['r2', 1, MOMENTS[4]],
