@@ -62,9 +62,6 @@ function groupBy<T>(rows: readonly T[], key: (row: T) => string): Map<string, T[
   return groups;
 }
 
-/** Marks the end of one level in the walk queue. */
-const LEVEL_END = '<level-end>';
-
 /** "cbId$pageId": a block together with the page of which it is topic, or a page alone. */
 export function nodeKey(cbId: string, pageId: string): string {
   return `${cbId}$${pageId}`;
