@@ -244,33 +244,49 @@ export function getLinksAmongContentBlocks(db: Database.Database, cbIds: readonl
 }
 
 /**
+ * Every link with its two ends, in the order the links were made. Links are keyed by their first
+ * end only, so the links at a block's second end can only be found by reading all of them: a
+ * walk reads them once, here, and goes on in memory.
+ */
+export const LINK_ENDS_SQL = `SELECT link_id, content_block_id_1, content_block_id_2, relationship_name FROM content_block_links ORDER BY link_id`;
+
+type LinkEnds = [linkId: number, id1: string, id2: string, relationship: string | null];
+
+/** Pushes an item on the list kept under a key. */
+function pushTo<V>(lists: Map<string, V[]>, key: string, item: V): void {
+  const list = lists.get(key);
+  if (list) list.push(item);
+  else lists.set(key, [item]);
+}
+
+/**
  * Every block reachable from the given ones over links in either direction,
- * and every link among them once, walked breadth first.
+ * and every link among them once, walked breadth first. From each block its
+ * links at the first end come before those at the second, each side in the
+ * order the links were made.
  */
 export function getAllLinkedContentBlocks(db: Database.Database, cbIds: readonly string[]): LinkedContentBlocks {
   const start = [...cbIds];
-  const getBlock = db.prepare(`SELECT content_block_id, type, name, content FROM content_blocks WHERE content_block_id = ?`);
-  const linksOf = db.prepare(
-    `SELECT l.link_id, l.content_block_id_1 AS id1, l.content_block_id_2 AS id2, r.name, r.symmetric, r.lang, r.pos_tags
-       FROM content_block_links l
-       JOIN content_block_relationships r ON r.name = l.relationship_name
-      WHERE l.content_block_id_1 = @id OR l.content_block_id_2 = @id
-      ORDER BY l.content_block_id_1 = @id DESC, l.link_id`,
-  );
-  type WalkRow = { link_id: number; id1: string; id2: string; name: string; symmetric: number; lang: string | null; pos_tags: string | null };
-
   return db.transaction(() => {
-    const result: LinkedContentBlocks = { contentBlocks: [], links: [] };
-    const listed = new Set<ContentBlockId>();
-    const addBlock = (id: string): void => {
-      if (listed.has(id)) return;
-      const row = getBlock.get(id) as BlockRow | undefined;
-      if (!row) return;
-      listed.add(id);
-      result.contentBlocks.push(toRecord(row));
-    };
-    for (const id of start) addBlock(id);
+    const relationships = new Map(
+      (db.prepare(`SELECT name, symmetric, lang, pos_tags FROM content_block_relationships`).all() as {
+        name: string;
+        symmetric: number;
+        lang: string | null;
+        pos_tags: string | null;
+      }[]).map((r) => [r.name, r]),
+    );
+    const fromBlock = new Map<string, LinkEnds[]>();
+    const toBlock = new Map<string, LinkEnds[]>();
+    for (const l of db.prepare(LINK_ENDS_SQL).raw().iterate() as Iterable<LinkEnds>) {
+      // A link whose relationship row is missing is no link of the graph.
+      if (l[3] === null || !relationships.has(l[3])) continue;
+      pushTo(fromBlock, l[1], l);
+      if (l[2] !== l[1]) pushTo(toBlock, l[2], l);
+    }
 
+    const links: LinkedContentBlocks['links'] = [];
+    const met = new Set<ContentBlockId>(start);
     const takenLinks = new Set<number>();
     const visited = new Set<ContentBlockId>();
     const queue: ContentBlockId[] = [...start];
@@ -278,20 +294,30 @@ export function getAllLinkedContentBlocks(db: Database.Database, cbIds: readonly
       const current = queue[i]!;
       if (visited.has(current)) continue;
       visited.add(current);
-      for (const l of linksOf.all({ id: current }) as WalkRow[]) {
-        if (takenLinks.has(l.link_id)) continue;
-        takenLinks.add(l.link_id);
-        // A link from a block to itself has the current block at both ends.
-        const other = l.id1 === current ? l.id2 : l.id1;
-        addBlock(other);
-        result.links.push({
-          fromCbId: l.id1,
-          toCbId: l.id2,
-          relationship: { name: l.name, symmetric: l.symmetric, lang: l.lang, posTags: splitPosTags(l.pos_tags) },
-        });
-        if (!visited.has(other)) queue.push(other);
+      for (const side of [fromBlock.get(current), toBlock.get(current)]) {
+        for (const [linkId, id1, id2, name] of side ?? []) {
+          if (takenLinks.has(linkId)) continue;
+          takenLinks.add(linkId);
+          // A link from a block to itself has the current block at both ends.
+          const other = id1 === current ? id2 : id1;
+          met.add(other);
+          const r = relationships.get(name!)!;
+          links.push({ fromCbId: id1, toCbId: id2, relationship: { name: r.name, symmetric: r.symmetric, lang: r.lang, posTags: splitPosTags(r.pos_tags) } });
+          if (!visited.has(other)) queue.push(other);
+        }
       }
     }
-    return result;
+
+    // The blocks in the order they were first met; ids without a block are left out.
+    const rows = db
+      .prepare(`SELECT cb.content_block_id, cb.type, cb.name, cb.content FROM json_each(?) j JOIN content_blocks cb ON cb.content_block_id = j.value`)
+      .all(JSON.stringify([...met])) as BlockRow[];
+    const byId = new Map(rows.map((r) => [r.content_block_id, r]));
+    const contentBlocks: ContentBlockRecord[] = [];
+    for (const id of met) {
+      const row = byId.get(id);
+      if (row) contentBlocks.push(toRecord(row));
+    }
+    return { contentBlocks, links };
   })();
 }
