@@ -24,6 +24,24 @@ describe('pages', () => {
     expect(await k.invoke('klg-space.get_today_page')).toBe(today);
   });
 
+  it.each([
+    { label: 'a named topic holding the date', name: 'Monday', content: 'DAY', topic: true, indexed: true, found: true },
+    { label: 'a topic holding the date and more', name: null, content: 'DAY notes', topic: true, indexed: true, found: false },
+    { label: 'a block holding the date that is no topic', name: null, content: 'DAY', topic: false, indexed: true, found: false },
+    { label: 'a topic holding the date without a text-index row', name: null, content: 'DAY', topic: true, indexed: false, found: true },
+  ])("today's page among other blocks of the date: $label", async ({ name, content, topic, indexed, found }) => {
+    const day = localDate();
+    // Other blocks whose words are the date's, so that the index finds them too.
+    await k.invoke('klg-space.create_topic_content_block_on_page', newTestId(), newTestId(), 'text', null, `${day} plans`);
+    await createBlock(k, newTestId(), { content: day });
+    const pageId = newTestId();
+    const cbId = newTestId();
+    if (topic) await k.invoke('klg-space.create_topic_content_block_on_page', pageId, cbId, 'text', name, content.replace('DAY', day));
+    else await createBlock(k, pageId, { content: content.replace('DAY', day) }, cbId);
+    if (!indexed) k.db().prepare('DELETE FROM content_block_text WHERE content_block_id = ?').run(cbId);
+    expect(await k.invoke('klg-space.get_today_page')).toBe(found ? pageId : undefined);
+  });
+
   it('keeps a session only for a stored page', async () => {
     const pageId = newTestId();
     await k.invoke('klg-space.set_page_session', pageId, { lastTransform: 'matrix(1,0,0,1,0,0)' });

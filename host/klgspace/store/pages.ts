@@ -54,8 +54,25 @@ export function isPageEmpty(db: Database.Database, pageId: string): boolean {
   return db.prepare('SELECT 1 FROM pages_x_content_blocks WHERE page_id = ? LIMIT 1').pluck().get(pageId) === undefined;
 }
 
-/** A page whose topic block's content is the given day ("YYYY-MM-DD"). */
+/**
+ * The topic of a page whose content is the day, found through the full-text index: block
+ * contents have no index, but a block whose content is the day has the day's words in its index
+ * text, so the index gives the few blocks to compare. The text column only is matched, as in
+ * the search.
+ */
+export const PAGE_OF_DAY_SQL = `SELECT tx.page_id FROM content_block_text
+   JOIN content_blocks cb ON cb.content_block_id = content_block_text.content_block_id
+   JOIN page_x_topic tx ON tx.content_block_id = cb.content_block_id
+  WHERE content_block_text.text MATCH simple_query(@day) AND cb.content = @day
+  LIMIT 1`;
+
+/**
+ * A page whose topic block's content is the given day ("YYYY-MM-DD"). Blocks written before the
+ * full-text index existed have no index row; so when the index finds none, every topic is read.
+ */
 export function getPageIdOfDay(db: Database.Database, day: string): PageId | undefined {
+  const indexed = db.prepare(PAGE_OF_DAY_SQL).pluck().get({ day }) as PageId | undefined;
+  if (indexed !== undefined) return indexed;
   return db
     .prepare(
       `SELECT tx.page_id FROM page_x_topic tx
