@@ -74,6 +74,18 @@ describe('get_usage_statistics counts local days', () => {
     });
   });
 
+  it('buckets by the local day in a zone off the whole hour, and reads a time written in another form as it is', async () => {
+    process.env.TZ = 'Asia/Kathmandu'; // UTC+5:45: local midnight is 18:15 UTC
+    block('2024-05-05 18:14:59.999');
+    block('2024-05-05 18:15:00.000');
+    block('2024-05-05 18:29:59.999');
+    block('2024-05-05T20:00:00'); // not the stored form, but a time all the same
+    expect((await stats('2024-05-01', '2024-05-31')).details).toEqual({
+      '2024-05-05': counts(0, 1, 0),
+      '2024-05-06': counts(0, 3, 0),
+    });
+  });
+
   it('useSince is the local date of the first migration', async () => {
     process.env.TZ = 'Asia/Shanghai';
     k.db().prepare(`UPDATE db_migrations SET date_migrated = '2024-01-01 20:00:00' WHERE version_index = 1`).run();
