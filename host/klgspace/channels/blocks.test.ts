@@ -253,3 +253,30 @@ describe('the block list of the all-contents view', () => {
     await expect(k.invoke('klg-space.get_content_block_info_list', 'yesterday', 'tomorrow')).rejects.toThrow(/Invalid argument "from"/);
   });
 });
+
+describe('the block list as JSON text', () => {
+  it('is exactly the JSON of the list, whatever the texts hold, in date order with ties newest stored first', async () => {
+    const texts = ['plain', 'a "quote" and \\ backslash', 'lines\n\r\ttab \b\f \u0001 \u001f \u007f', '\u2028\u2029 </script>', '中文 😀', '\u0000 after nul'];
+    const pageA = newTestId();
+    const pageB = newTestId();
+    const expected: Record<string, unknown>[] = [];
+    texts.forEach((content, i) => {
+      const cbId = newTestId();
+      const name = i % 2 ? `name ${content}` : null;
+      const created = `2024-05-0${1 + (i % 3)} 10:00:00.000`;
+      const updated = `2024-06-0${1 + i} 12:00:00.000`;
+      k.db().prepare(`INSERT INTO content_blocks (content_block_id, type, name, content, date_created, date_updated) VALUES (?, 'text', ?, ?, ?, ?)`).run(cbId, name, content, created, updated);
+      const refCountOnPage = i % 3;
+      for (const p of [pageA, pageB].slice(0, refCountOnPage)) {
+        k.db().prepare(`INSERT OR IGNORE INTO pages (page_id) VALUES (?)`).run(p);
+        k.db().prepare(`INSERT INTO pages_x_content_blocks (page_id, content_block_id, position_x, position_y, last_width) VALUES (?, ?, 0, 0, 100)`).run(p, cbId);
+      }
+      expected.push({ cbId, type: 'text', name, content, refCountOnPage, dateCreated: created, dateUpdated: updated });
+    });
+    // Newest first; blocks created at the same moment, the one stored last first.
+    const order = expected.map((e, i) => ({ e, i })).sort((a, b) => (a.e.dateCreated === b.e.dateCreated ? b.i - a.i : String(b.e.dateCreated) < String(a.e.dateCreated) ? -1 : 1));
+    const answer = (await k.registry.invoke('klg-space.get_content_block_info_list', ['2024-01-01', '2024-12-31'])) as { json: string };
+    expect(answer.json).toBe(JSON.stringify(order.map((o) => o.e)));
+    expect(((await k.registry.invoke('klg-space.get_content_block_info_list', ['2023-01-01', '2023-12-31'])) as { json: string }).json).toBe('[]');
+  });
+});

@@ -3,12 +3,14 @@
  * and name, deleting them, and the block list of the all-contents view.
  */
 import { CH } from '../../../bridge/channels';
+import type { ContentBlockInfo } from '../../../bridge/types';
+import { JsonAnswer } from '../../ipc/registry';
 import {
   areNonEmptyTopics,
   getBelongedTopicsOfContentBlock,
   getBelongedTopicsOfContentBlocks,
   getContentBlock,
-  getContentBlockInfoList,
+  getContentBlockInfoListJson,
   getContentBlocks,
   getReferenceCount,
   isAssetBlockType,
@@ -47,7 +49,7 @@ function getReferenceCountHandler(s: StoreCall, cbId: unknown): number {
 }
 
 function getContentBlockInfoListHandler(s: StoreCall, from: unknown, to: unknown) {
-  return getContentBlockInfoList(s.db(), arg.timeBound(from, 'from'), arg.timeBound(to, 'to'));
+  return new JsonAnswer<ContentBlockInfo[]>(getContentBlockInfoListJson(s.db(), arg.timeBound(from, 'from'), arg.timeBound(to, 'to')));
 }
 
 /** Content change: one transaction of the block's rows, its hyperlinks and the page touch; then the old asset file. */

@@ -5,7 +5,6 @@
 import type Database from 'better-sqlite3';
 import type {
   ContentBlockData,
-  ContentBlockInfo,
   ContentBlockRecord,
   ContentBlockType,
   PageListEntry,
@@ -172,26 +171,45 @@ export function getBelongedTopicsOfContentBlocks(db: Database.Database, cbIds: r
   return Object.fromEntries(byBlock);
 }
 
-/** Blocks created within [from, to] (stored UTC texts), newest first. */
-export function getContentBlockInfoList(db: Database.Database, from: string, to: string): ContentBlockInfo[] {
-  const rows = db
-    .prepare(
-      // Placements are keyed by page first, so a count per block is one grouped pass over
-      // them; a count asked block by block would scan them once for every block.
-      `SELECT ${RECORD_COLUMNS}, cb.date_created, cb.date_updated, COALESCE(x.n, 0) AS refCount
-         FROM content_blocks cb
-         LEFT JOIN (SELECT content_block_id, COUNT(*) AS n FROM pages_x_content_blocks GROUP BY content_block_id) x
-           ON x.content_block_id = cb.content_block_id
-        WHERE cb.date_created >= ? AND cb.date_created <= ?
-        ORDER BY cb.date_created DESC, cb.rowid DESC`,
-    )
-    .all(from, to) as (BlockRow & { date_created: string; date_updated: string; refCount: number })[];
-  return rows.map((r) => ({
-    ...rowToRecord(r),
-    refCountOnPage: r.refCount,
-    dateCreated: r.date_created,
-    dateUpdated: r.date_updated,
-  }));
+/** The ids of the blocks created within [from, to] (stored UTC texts), newest first, sorted without their content. */
+export const BLOCK_LIST_ORDER_SQL = `SELECT rowid FROM content_blocks
+  WHERE date_created >= ? AND date_created <= ?
+  ORDER BY date_created DESC, rowid DESC`;
+
+/**
+ * The same blocks in the order they are stored, each as the JSON of its `ContentBlockInfo` with
+ * the place of refCountOnPage left open: the head ends before it, the tail follows it.
+ */
+export const BLOCK_LIST_ROWS_SQL = `SELECT rowid, content_block_id,
+       rtrim(json_object('cbId', content_block_id, 'type', type, 'name', name, 'content', content), '}') || ',"refCountOnPage":',
+       ',' || ltrim(json_object('dateCreated', date_created, 'dateUpdated', date_updated), '{')
+  FROM content_blocks
+ WHERE date_created >= ? AND date_created <= ?`;
+
+/**
+ * Blocks created within [from, to] (stored UTC texts), newest first, as the JSON text of the
+ * answer: every block with its content, so at the size of a whole workspace. Sorting whole rows
+ * would sort all the content; instead the ids are sorted alone, and the rows are then read in
+ * the order they are stored, which reads the table once from start to end, each row's JSON going
+ * to its place in the answer as it comes. Placements are keyed by page first, so their counts per
+ * block come from one pass over them.
+ */
+export function getContentBlockInfoListJson(db: Database.Database, from: string, to: string): string {
+  return db.transaction((): string => {
+    const order = db.prepare(BLOCK_LIST_ORDER_SQL).pluck().all(from, to) as number[];
+    if (order.length === 0) return '[]';
+    const place = new Map<number, number>();
+    for (let i = 0; i < order.length; i++) place.set(order[i]!, i);
+    const refCounts = new Map<string, number>();
+    for (const id of db.prepare('SELECT content_block_id FROM pages_x_content_blocks').pluck().iterate() as Iterable<string>) {
+      refCounts.set(id, (refCounts.get(id) ?? 0) + 1);
+    }
+    const parts = new Array<string>(order.length);
+    for (const [rowid, id, head, tail] of db.prepare(BLOCK_LIST_ROWS_SQL).raw().iterate(from, to) as Iterable<[number, string, string, string]>) {
+      parts[place.get(rowid)!] = head + (refCounts.get(id) ?? 0) + tail;
+    }
+    return `[${parts.join(',')}]`;
+  })();
 }
 
 /** Whether some image or file block still names this asset path (then its file must stay). */
