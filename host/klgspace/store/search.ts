@@ -21,9 +21,10 @@ const HIT_COLUMNS = `simple_snippet(content_block_text, 1, '${SNIPPET_OPEN}', '$
        cb.content_block_id AS cbId, cb.type AS type, cb.name AS name, cb.content AS content`;
 
 // Only the text column is searched: the id column is indexed too, and ids must never match words.
-// ORDER BY rank is served by the FTS index itself. The matching list's LIMIT stops the scan early,
-// with snippets made only for the rows it returns; the full-text search has no limit and makes a
-// snippet for every hit, since the search dialog lists them all.
+// ORDER BY rank is served by the FTS index itself, so the joined rows are never sorted. The
+// matching list's LIMIT ends the statement after that many rows, so snippets are made only for
+// the rows it returns; the full-text search has no limit and makes a snippet for every hit, since
+// the search dialog lists them all.
 const FROM_MATCH = `FROM content_block_text
   JOIN content_blocks cb ON cb.content_block_id = content_block_text.content_block_id
  WHERE content_block_text.text MATCH simple_query(@text)`;
