@@ -42,6 +42,12 @@ export const SELECTOR_TITLE_HEIGHT = 24;
 export const CONTENT_UPDATE_DELAY_MS = 1000;
 export const MATCHED_CB_LIST_UPDATE_DELAY_MS = 1000;
 const MAX_POSSIBLE_SELECTOR_WIDTH = '3000px';
+/**
+ * The host width of the other types' editors: their own width. The host stands in a 1 × 1
+ * foreign object, where "auto" would be 1 px and squeeze the title bar and the pickers into the
+ * block's top-left corner.
+ */
+const FITTED_SELECTOR_WIDTH = 'max-content';
 /** A name or content longer than this asks no matches. */
 const MATCH_MAX_CHARS = 15;
 const MATCH_LIMIT = 5;
@@ -200,6 +206,11 @@ export class ContentBlockSelectorComponent implements AfterViewChecked {
     );
   }
 
+  /** A panel of the editor stands open; no other block's editor may open over it. */
+  hasOpenPanel(): boolean {
+    return this.state === SelectorState.open && !!this.editorPicker?.editor?.hasOpenPanel?.();
+  }
+
   // ---- opening and closing ----
 
   open(cb: PageContentBlock): void {
@@ -229,7 +240,7 @@ export class ContentBlockSelectorComponent implements AfterViewChecked {
         }
       });
     }
-    this.selectorHostWidth = cb.getContentBlockType() === 'text' ? MAX_POSSIBLE_SELECTOR_WIDTH : 'auto';
+    this.selectorHostWidth = cb.getContentBlockType() === 'text' ? MAX_POSSIBLE_SELECTOR_WIDTH : FITTED_SELECTOR_WIDTH;
     this.state = SelectorState.open;
     this.isOpen = true;
     this.cdr.detectChanges();
@@ -598,10 +609,13 @@ export class ContentBlockSelectorComponent implements AfterViewChecked {
     data.size = { w: measured.w, h: measured.h, isWidthFixed: data.size.isWidthFixed };
     const start = { w: measured.w, h: measured.h, isWidthFixed: data.size.isWidthFixed, scale: data.scale };
     const startX = page.getSelectorPosition(this.selectorId).x;
+    // The strip stands outside the edge: the edge keeps its distance to the pointer rather than
+    // jumping to it at the first move.
+    const grab = Math.max(0, page.getEventPosition(e).x - (startX + start.w * start.scale));
     this.cdr.detectChanges();
     this.startGesture(
       (m) => {
-        const d = page.getEventPosition(m).x - startX;
+        const d = page.getEventPosition(m).x - startX - grab;
         const step = resizeOrScaleStep(d, m.shiftKey, start.w, data.scale);
         if (!step) return;
         if (step.kind === 'scale') data.scale = step.scale;
