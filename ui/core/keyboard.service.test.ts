@@ -143,6 +143,11 @@ describe('KeyboardService', () => {
     ['body', ' ', {}, false],
     ['editable-true', 'b', { ctrlKey: true }, false],
     ['input', 'f', { ctrlKey: true }, false],
+    ['body', 'a', { ctrlKey: true }, true],
+    ['plain-div', 'a', { metaKey: true }, true],
+    ['editable-true', 'a', { ctrlKey: true }, false],
+    ['input', 'a', { ctrlKey: true }, false],
+    ['shadow-input', 'a', { ctrlKey: true }, false],
   ])('on %s, %s %j prevents the browser default: %s', (where, key, init, prevented) => {
     expect(press(where, key, init).defaultPrevented).toBe(prevented);
   });

@@ -29,6 +29,14 @@ export function isEditableTarget(target: EventTarget | null): boolean {
   return name.includes('input') || name.includes('textarea');
 }
 
+/**
+ * Select-all outside a field would select the whole window, title bar and sidebar included; the
+ * selection then stays and paints every editor and menu opened later as selected.
+ */
+function isSelectAllOfWindow(event: KeyboardEvent): boolean {
+  return (event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 'a' && !isEditableTarget(keyEventTarget(event));
+}
+
 /** An input method is composing: its keys are text in the making, never shortcuts. */
 function isComposing(event: KeyboardEvent): boolean {
   return event.isComposing || event.keyCode === 229;
@@ -92,7 +100,10 @@ export class KeyboardService {
     const onKeyDown = (event: KeyboardEvent) => {
       const key = shortcutOfKeyDown(event);
       const ctrl = event.ctrlKey || event.metaKey;
-      if ((key !== undefined && HANDLED_COMBINATIONS.has(key)) || (ctrl && !isComposing(event) && BLOCKED_BROWSER_KEYS.has(event.key.toLowerCase()))) {
+      if (
+        (key !== undefined && HANDLED_COMBINATIONS.has(key)) ||
+        (ctrl && !isComposing(event) && (BLOCKED_BROWSER_KEYS.has(event.key.toLowerCase()) || isSelectAllOfWindow(event)))
+      ) {
         event.preventDefault();
       }
       if (key !== undefined) this.zone.run(() => this.keyDownSubject.next(key));
