@@ -40,6 +40,8 @@ export interface ContentBlockEditor {
 
   /** True while the user works in the editor. */
   isEditing(): boolean;
+  /** Whether a panel of the editor stands open beside its body (the text editor's toolbar menus). */
+  hasOpenPanel?(): boolean;
   /** The body's client position. */
   getContentPosition(): { x: number; y: number };
   /** The body's computed width and height, each rounded up. */

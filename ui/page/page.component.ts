@@ -719,18 +719,21 @@ export class PageComponent implements OnInit, OnDestroy, CurrentPageView, PageAp
       if (!first) {
         await new Promise((r) => setTimeout(r, FOCUS_INTERVAL_MS));
         if (run !== this.focusRun || this.destroyed) return;
+        // A block that left the page meanwhile is not selected.
+        if (this.contentBlocks.get(id) !== cb) continue;
       }
+      this.boxSelectForFocus(cb, first);
       first = false;
-      this.boxSelectForFocus(cb);
       const { w, h } = this.canvasSize();
       const d = focusTranslation(this.matrix, { ...cb.getPosition(), ...cb.getViewSize() }, w, h);
       this.animateTranslation(d.x, d.y, run);
     }
   }
 
-  /** Marks a focused block as selected. */
-  protected boxSelectForFocus(cb: PageContentBlock): void {
-    this.work.selectOnly(cb);
+  /** Box-selects a focused block: the first of an address replaces the selection, the others join it. */
+  protected boxSelectForFocus(cb: PageContentBlock, first: boolean): void {
+    if (first) this.work.selectOnly(cb);
+    else this.work.addToSelection(cb);
   }
 
   private animateTranslation(dx: number, dy: number, run: number): void {
@@ -934,9 +937,10 @@ export class PageComponent implements OnInit, OnDestroy, CurrentPageView, PageAp
       style.id = PAGE_INJECT_STYLE_ID;
       document.head.appendChild(style);
     }
+    // Under the page's own elements, so the rule outweighs the white the topic gives itself.
     style.textContent =
-      `.page-container, .topic-area-container, .topic-content-wrapper .cb-editor, .topic-area-container .line-picker` +
-      ` { background: ${safe}; }`;
+      `app-page .page-container, app-page .page-container .topic-area-container, app-page .topic-content-wrapper .cb-editor,` +
+      ` app-page .topic-area-container .line-picker { background: ${safe}; }`;
   }
 
   async checkAndMarkNonEmptyTopicCBs(cbIds?: readonly ContentBlockId[]): Promise<void> {

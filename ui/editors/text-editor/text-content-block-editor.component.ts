@@ -122,7 +122,11 @@ export class TextContentBlockEditorComponent extends ContentBlockEditorBase impl
   }
 
   isEditing(): boolean {
-    return this.isContentFocused || this.menuNames.some((m) => this.menuOpen[m]);
+    return this.isContentFocused || this.hasOpenPanel();
+  }
+
+  hasOpenPanel(): boolean {
+    return this.menuNames.some((m) => this.menuOpen[m]);
   }
 
   // ---- content events ----

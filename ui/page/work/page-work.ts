@@ -78,6 +78,10 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+function isAt(e: MouseEvent, p: ClientPoint): boolean {
+  return e.clientX === p.clientX && e.clientY === p.clientY;
+}
+
 /**
  * What the user does with blocks on the page canvas: creating by click, drop and paste, hovering
  * to edit in the floating editors, box selection and moving, scaling, colouring and arranging
@@ -110,6 +114,11 @@ export class PageWork implements PageMenuActions {
   mouseMoveAfterDownOnPage = false;
   mouseMoveAfterDownOnBoxSelector = false;
   currentMousePosition: ClientPoint | undefined;
+  /**
+   * Where the pointer rested when Escape closed the editors. The renders shown again under it
+   * get an enter without any move, which must not open an editor again.
+   */
+  private hoverHeldAt: ClientPoint | undefined;
   private closedBoxSelection = false;
   private closedFloatSelectors = false;
   private closedTopic = false;
@@ -197,6 +206,7 @@ export class PageWork implements PageMenuActions {
     this.mouseMoveAfterDownOnPage = true;
     this.mouseMoveAfterDownOnBoxSelector = true;
     this.currentMousePosition = { clientX: e.clientX, clientY: e.clientY };
+    if (this.hoverHeldAt && !isAt(e, this.hoverHeldAt)) this.hoverHeldAt = undefined;
     if (!this.isBoxSelecting && !this.boxDragMoveData) return;
     // At most one move is applied per frame: the first at once, the last of a frame at its end.
     if (this.moveFrame !== undefined) {
@@ -383,6 +393,9 @@ export class PageWork implements PageMenuActions {
       if (!selected) cb.enterBoxSelect();
       return;
     }
+    if (this.hoverHeldAt && isAt(e, this.hoverHeldAt)) return;
+    // Passing over a block on the way to another editor's open panel must not cover the panel.
+    if (this.parts.selectors().some((s) => s.hasOpenPanel())) return;
     if (e.buttons === 0 && !this.isBoxSelecting && !selected) this.zone.run(() => this.editContentBlock(cb));
   }
 
@@ -474,7 +487,7 @@ export class PageWork implements PageMenuActions {
 
   // ---- selection ----
 
-  private addToSelection(cb: PageContentBlock): void {
+  addToSelection(cb: PageContentBlock): void {
     this.boxSelectedContentBlocks.add(cb);
     cb.enterBoxSelect();
   }
@@ -493,7 +506,7 @@ export class PageWork implements PageMenuActions {
     return had;
   }
 
-  /** A focused block becomes the selection. */
+  /** A block becomes the whole selection. */
   selectOnly(cb: PageContentBlock): void {
     this.clearBoxSelection();
     this.addToSelection(cb);
@@ -989,6 +1002,7 @@ export class PageWork implements PageMenuActions {
     if (this.parts.isDestroyed()) return;
     switch (key) {
       case ShortcutKey.escape:
+        this.hoverHeldAt = this.currentMousePosition;
         this.clearBoxSelection();
         this.closeOpenFloatSelectors();
         this.parts.topic().fold();
