@@ -1,4 +1,5 @@
 import { Injectable, NgZone, inject } from '@angular/core';
+import { Subject } from 'rxjs';
 import type { ContentBlockId, Point } from '@bridge/types';
 import { LINK_DRAWING, type LinkRect, type LinkSourceRect, computeLinkPath, formatCoordinate } from './link-path';
 import type { PageApi } from './page-api';
@@ -67,6 +68,11 @@ export class LinkCreationService {
   private linking = false;
   private frame: number | undefined;
   private lastPointer: Point | undefined;
+  /**
+   * Fires when a drag ends, made or not: the offered target may still be under the pointer, so
+   * no leave comes to take its target marking off.
+   */
+  readonly linkingEnded = new Subject<void>();
 
   private readonly onMove = (e: MouseEvent) => {
     if (!this.page) return;
@@ -166,10 +172,12 @@ export class LinkCreationService {
     const target = this.target;
     const symmetric = this.symmetric;
     this.source = this.target = this.lastPointer = undefined;
+    const wasLinking = this.linking;
     this.linking = false;
     if (create && this.page && source && target && target.cbId !== source.cbId) {
       void this.page.createContentBlockLink(source.cbId, target.cbId, symmetric, undefined, false);
     }
+    if (wasLinking) this.linkingEnded.next();
   }
 
   private drawPrompt(): void {

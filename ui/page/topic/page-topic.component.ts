@@ -12,6 +12,7 @@ import {
   inject,
   type OnInit,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import type { ContentBlockId, ContentBlockRecord, ContentBlockType, ImportedAsset, PageId } from '@bridge/types';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -108,8 +109,15 @@ export class PageTopicComponent implements OnInit, AfterViewChecked, PageTopicVi
   private matchTimer: ReturnType<typeof setTimeout> | undefined;
   private showTimer: ReturnType<typeof setTimeout> | undefined;
   private destroyed = false;
+  /** The pointer is over the topic area. */
+  private pointerOver = false;
 
   constructor() {
+    this.linkCreation.linkingEnded.pipe(takeUntilDestroyed()).subscribe(() => {
+      if (!this.isLinkTarget) return;
+      this.isLinkTarget = false;
+      this.cdr.markForCheck();
+    });
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
       this.extraOutputs.release();
@@ -130,7 +138,8 @@ export class PageTopicComponent implements OnInit, AfterViewChecked, PageTopicVi
       if (this.destroyed) return;
       if (topic) {
         this.setCurrentContentBlock(topic);
-        this.fold();
+        // A pointer that reached the area before the topic came gets no second enter.
+        if (!this.pointerOver) this.fold();
       } else {
         this.updateWindowTitleAndHistory();
       }
@@ -241,6 +250,7 @@ export class PageTopicComponent implements OnInit, AfterViewChecked, PageTopicVi
   }
 
   protected onMouseEnter(): void {
+    this.pointerOver = true;
     const id = this.contentBlock?.cbId;
     if (this.linkCreation.isLinkingContentBlocks()) {
       this.isLinkTarget = !!id && this.linkCreation.setLinkTargetContentBlock(id, this.topicClientRect());
@@ -250,6 +260,7 @@ export class PageTopicComponent implements OnInit, AfterViewChecked, PageTopicVi
   }
 
   protected onMouseLeave(): void {
+    this.pointerOver = false;
     this.isLinkTarget = false;
     const id = this.contentBlock?.cbId;
     if (id) this.linkCreation.unsetLinkTargetContentBlock(id);
