@@ -6,13 +6,12 @@
  * focusing several blocks from the address. Real pointer and key events; results read back from
  * the store where the store holds them. One host for the file.
  */
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, type HostProcess, UI_INDEX, startHost, stopAll } from './harness';
-import { leavePageView, openPageView } from './page-view-helpers';
+import { ROOT, type HostProcess, stopAll } from './harness';
+import { idMaker, leavePageView, openPageView, startOnTodaysPage } from './page-view-helpers';
 
 // What the functions handed to `page.evaluate` use in the window; this program has no DOM types.
 interface Rect {
@@ -59,13 +58,7 @@ interface Seed {
 
 let host: HostProcess;
 let page: Page;
-let idCounter = 0;
-
-/** A fresh 32-character id of the id alphabet, distinct per call. */
-function id(prefix: string): string {
-  const n = (++idCounter).toString(16);
-  return (prefix + '0'.repeat(32)).slice(0, 32 - n.length) + n;
-}
+const id = idMaker();
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -129,12 +122,9 @@ async function pointerAway(): Promise<void> {
 }
 
 beforeAll(async () => {
-  const r = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build-ui.mjs')], { cwd: ROOT, stdio: 'inherit' });
-  if (r.status !== 0 || !fs.existsSync(UI_INDEX)) throw new Error('Building the UI failed');
-  host = await startHost({ page: 'ui' });
+  host = await startOnTodaysPage();
   page = host.page;
   page.on('pageerror', (e) => console.log('[window error]', e));
-  await host.until(() => page.evaluate(() => location.hash.startsWith('#/page/') && !!document.querySelector('app-page')), 30_000, "today's page");
 }, 300_000);
 
 afterAll(async () => {

@@ -1,8 +1,33 @@
-/** Moving the window between page views, for the end-to-end tests of the page. */
-import type { HostProcess } from './harness';
+/** Starting the window on a page view and moving it between page views, for the end-to-end tests of the page. */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { ROOT, type HostProcess, UI_INDEX, startHost } from './harness';
 
 declare const document: { querySelector(s: string): { getAttribute(n: string): string | null } | null };
 declare const location: { hash: string };
+
+/** Builds the UI, starts a host on it and waits for today's page, which the window opens with. */
+export async function startOnTodaysPage(): Promise<HostProcess> {
+  const r = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build-ui.mjs')], { cwd: ROOT, stdio: 'inherit' });
+  if (r.status !== 0 || !fs.existsSync(UI_INDEX)) throw new Error('Building the UI failed');
+  const host = await startHost({ page: 'ui' });
+  await host.until(
+    () => host.page.evaluate(() => location.hash.startsWith('#/page/') && !!document.querySelector('app-page')),
+    30_000,
+    "today's page",
+  );
+  return host;
+}
+
+/** A maker of fresh 32-character ids of the id alphabet: each call gives another. */
+export function idMaker(): (prefix: string) => string {
+  let counter = 0;
+  return (prefix) => {
+    const n = (++counter).toString(16);
+    return (prefix + '0'.repeat(32)).slice(0, 32 - n.length) + n;
+  };
+}
 
 /** Routes the window to a page and waits until every block and link of it is drawn. */
 export async function openPageView(host: HostProcess, pageId: string, query = ''): Promise<void> {

@@ -4,13 +4,12 @@
  * pages, drawing, naming and deleting links, drops, and a code run's result block. Everything is
  * driven with real pointer and key events and read back from the store. One host for the file.
  */
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, type HostProcess, UI_INDEX, startHost, stopAll } from './harness';
-import { leavePageView, openPageView } from './page-view-helpers';
+import { ROOT, type HostProcess, startHost, stopAll } from './harness';
+import { idMaker, leavePageView, openPageView, startOnTodaysPage } from './page-view-helpers';
 
 interface PageElement {
   readonly textContent: string | null;
@@ -24,7 +23,6 @@ declare const document: {
   querySelector(selector: string): PageElement | null;
   querySelectorAll(selector: string): Iterable<PageElement>;
 };
-declare const location: { hash: string };
 
 interface StoredEntry {
   cbId: string;
@@ -36,12 +34,7 @@ interface StoredEntry {
 
 let host: HostProcess;
 let page: Page;
-let idCounter = 0;
-
-function id(prefix: string): string {
-  const n = (++idCounter).toString(16);
-  return (prefix + '0'.repeat(32)).slice(0, 32 - n.length) + n;
-}
+const id = idMaker();
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -100,15 +93,12 @@ async function renderCentre(cbId: string): Promise<{ x: number; y: number }> {
 }
 
 beforeAll(async () => {
-  const r = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build-ui.mjs')], { cwd: ROOT, stdio: 'inherit' });
-  if (r.status !== 0 || !fs.existsSync(UI_INDEX)) throw new Error('Building the UI failed');
-  host = await startHost({ page: 'ui' });
+  host = await startOnTodaysPage();
   page = host.page;
   page.on('console', (m) => {
     if (m.type() === 'error' || m.type() === 'warn') console.log('[window]', m.text());
   });
   page.on('pageerror', (e) => console.log('[window error]', e));
-  await host.until(() => page.evaluate(() => location.hash.startsWith('#/page/') && !!document.querySelector('app-page')), 30_000, "today's page");
 }, 300_000);
 
 afterAll(async () => {
