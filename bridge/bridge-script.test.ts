@@ -207,6 +207,17 @@ describe('the answer stream', () => {
     expect(w.confirmed).toEqual(['f00d']);
   });
 
+  it('puts a list that came in parts together, in order; a part that does not parse fails only its own answer', async () => {
+    const w = socketWorld();
+    w.stream.open('n');
+    const socket = w.sockets[0]!;
+    socket.message('token');
+    for (const m of ['1/3', '[{"a":1},{"a":2}]', '[]', '[{"a":3}]', '2/2', '[1]', '[2', '3', '"after"']) socket.message(m);
+    await expect(w.stream.take('1')).resolves.toEqual([{ a: 1 }, { a: 2 }, { a: 3 }]);
+    await expect(w.stream.take('2')).rejects.toThrow(SyntaxError);
+    await expect(w.stream.take('3')).resolves.toBe('after');
+  });
+
   it.each([
     ['the socket closed', 'open', (s: { close(): void }) => s.close(), 'the answer stream closed'],
     ['the policy refused the socket (closed from birth, no close event)', 'refused', () => undefined, 'the answer stream closed'],

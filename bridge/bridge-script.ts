@@ -266,11 +266,13 @@ export interface StreamTimers {
  * The document's stream of large answers: one WebSocket to the host's
  * loopback endpoint, opened with the name the host gave over the pipe. Its
  * first message is the host's token, which `confirm` sends back over the
- * pipe; after it each answer is two messages, its number and its JSON.
- * `take` gives the value of a number whether its message came before or
- * after the marker, and fails when the socket is not open or nothing comes
- * within `waitMs`. The constructor is taken now, before a page script could
- * replace it.
+ * pipe; after it each answer is its number and its JSON, or, for a long
+ * list, "<number>/<k>" and k lists whose elements in order make the answer.
+ * Each message is parsed as it comes, in its own task, so a long list never
+ * holds the window for the whole of its parsing. `take` gives the value of a
+ * number whether it came before or after the marker, and fails when the
+ * socket is not open or nothing comes within `waitMs`. The constructor is
+ * taken now, before a page script could replace it.
  */
 export function largeAnswerStream(
   WebSocketCtor: typeof WebSocket | undefined,
@@ -281,15 +283,15 @@ export function largeAnswerStream(
   waitMs: number = LARGE_ANSWER_WAIT_MS,
 ): { open(name: string): void; take(num: string): Promise<unknown> } | undefined {
   if (!base || typeof WebSocketCtor !== 'function') return undefined;
-  const bodies = new Map<string, { promise: Promise<string>; resolve(text: string): void; reject(err: Error): void }>();
+  const bodies = new Map<string, { promise: Promise<unknown>; resolve(value: unknown): void; reject(err: Error): void }>();
   let gone: Error | undefined;
   let socket: WebSocket | undefined;
   const slot = (num: string) => {
     let s = bodies.get(num);
     if (!s) {
-      let resolve!: (text: string) => void;
+      let resolve!: (value: unknown) => void;
       let reject!: (err: Error) => void;
-      const promise = new Promise<string>((res, rej) => {
+      const promise = new Promise<unknown>((res, rej) => {
         resolve = res;
         reject = rej;
       });
@@ -311,19 +313,44 @@ export function largeAnswerStream(
       } catch (err) {
         return fail(`the answer stream did not open: ${err instanceof Error ? err.message : String(err)}`);
       }
-      // The host's token first; then messages come in pairs: an answer's number, then its JSON.
+      // The host's token first; then each answer's head (its number, and its count of parts), then its JSON.
       let confirmed = false;
       let num: string | undefined;
+      let left = 0;
+      let parts: unknown[] | undefined;
+      let value: unknown;
+      let failed: Error | undefined;
       socket.onmessage = (e: MessageEvent) => {
         const text = typeof e.data === 'string' ? e.data : '';
         if (!confirmed) {
           confirmed = true;
           confirm(text);
-        } else if (num === undefined) num = text;
-        else {
-          slot(num).resolve(text);
-          num = undefined;
+          return;
         }
+        if (num === undefined) {
+          const head = /^(\d+)(?:\/(\d+))?$/.exec(text);
+          num = head?.[1] ?? text;
+          left = head?.[2] ? Number(head[2]) : 1;
+          parts = head?.[2] ? [] : undefined;
+          failed = undefined;
+          return;
+        }
+        // A part that fails to parse fails the answer, but its other parts are still counted off.
+        if (!failed) {
+          try {
+            value = parse(text);
+            if (parts) for (const item of value as unknown[]) parts.push(item);
+          } catch (err) {
+            failed = err instanceof Error ? err : new Error(String(err));
+          }
+        }
+        if (--left > 0) return;
+        const s = slot(num);
+        if (failed) s.reject(failed);
+        else s.resolve(parts ?? value);
+        num = undefined;
+        parts = undefined;
+        value = undefined;
       };
       socket.onclose = () => fail('the answer stream closed');
     },
@@ -332,12 +359,10 @@ export function largeAnswerStream(
       // A socket the page's policy refused is closed from birth and never says so.
       if (!socket || socket.readyState >= 2) fail(socket ? 'the answer stream closed' : 'the answer stream is not open');
       const timer = timers.setTimeout(() => s.reject(new Error(`nothing came within ${waitMs / 1000} s`)), waitMs);
-      return s.promise
-        .finally(() => {
-          timers.clearTimeout(timer);
-          bodies.delete(num);
-        })
-        .then(parse);
+      return s.promise.finally(() => {
+        timers.clearTimeout(timer);
+        bodies.delete(num);
+      });
     },
   };
 }

@@ -5,6 +5,7 @@ import { CH } from '../../bridge/channels';
 import { ChannelRegistry, JsonAnswer, type IpcMessage } from '../ipc/registry';
 import { captureLogs, createLogger } from '../log';
 import { openSocket } from '../../test/harness/loopback-socket';
+import { ANSWER_PART_CHARS } from './answer-parts';
 import { AnswerServer, LARGE_ANSWER_CHARS } from './answer-server';
 import { BridgeHost, STREAM_CONFIRM_MS, type CdpChannel } from './bridge-host';
 
@@ -277,6 +278,20 @@ describe('BridgeHost and large answers', () => {
     expect(s.replies()).toEqual(['1:pipe 0', '2:pipe 1024', `3:pipe ${LARGE_ANSWER_CHARS - 2}`, '4:stream 1', '5:stream 2', '9:pipe undefined']);
     expect(s.sent.map((t) => (t.length < 10 ? t : t.length))).toEqual(['1', LARGE_ANSWER_CHARS + 1, '2', 1024 * 1024 + 2]);
     expect(JSON.parse(s.sent[3]!)).toBe('x'.repeat(1024 * 1024));
+  });
+
+  it('sends a long list over the stream in parts of whole elements, under one number', async () => {
+    const s = await streamed();
+    const registry = (s.bridge as unknown as { registry: ChannelRegistry }).registry;
+    const rows = Array.from({ length: 3000 }, (_, i) => ({ cbId: String(i), content: `${'},{"x":['.repeat(i % 3)}${'y'.repeat(1000)}` }));
+    registry.handle(CH.klgSpace.getContentBlockInfoList, () => rows);
+    s.call({ t: 'invoke', id: 1, channel: CH.klgSpace.getContentBlockInfoList, args: ['2000-01-01T00:00:00.000Z', '2030-01-01T00:00:00.000Z'] });
+    await flush();
+    expect(s.replies()).toEqual(['1:stream 1']);
+    const [head, ...parts] = s.sent;
+    expect(head).toBe(`1/${parts.length}`);
+    expect(parts.length).toBe(Math.ceil(JSON.stringify(rows).length / (ANSWER_PART_CHARS + 1000)));
+    expect(parts.flatMap((p) => JSON.parse(p) as unknown[])).toEqual(rows);
   });
 
   it('sends a JSON answer of a handler as its text, on the pipe and on the stream alike', async () => {

@@ -27,6 +27,7 @@ import { MAX_BRIDGE_MESSAGE_CHARS, type BridgeConfig, type BridgeIncoming, type 
 import { FRAME_EDGES, type FrameEdge } from '../../bridge/types';
 import { JsonAnswer, type ChannelRegistry, type EventTarget, type IpcMessage } from '../ipc/registry';
 import { createLogger, errorMessage, type Logger } from '../log';
+import { splitJsonList } from './answer-parts';
 import { LARGE_ANSWER_CHARS, type AnswerServer, type AnswerStream } from './answer-server';
 import { wrapBridgeSource } from './bridge-source';
 import { Emitter } from './emitter';
@@ -442,8 +443,11 @@ export class BridgeHost {
     if (value === undefined) return JSON.stringify({ t: 'reply', id: msg.id, ok: true });
     if (value.length > LARGE_ANSWER_CHARS && ctx.stream && !ctx.stream.closed) {
       const num = String(++this.largeAnswers);
-      // Two messages, the number and then the JSON, so that the page parses the text as it came.
-      if (ctx.stream.send(num) && ctx.stream.send(value)) {
+      // The number, then the JSON, so that the page parses the text as it came; a long list in
+      // parts, so that the page parses it a part per task and its window keeps drawing.
+      const stream = ctx.stream;
+      const parts = splitJsonList(value);
+      if (stream.send(parts ? `${num}/${parts.length}` : num) && (parts ?? [value]).every((part) => stream.send(part))) {
         if (this.config.testRun) this.log.debug(`Large answers over the answer stream of this page: ${++ctx.streamed}`);
         return JSON.stringify({ t: 'reply', id: msg.id, ok: true, large: num });
       }
