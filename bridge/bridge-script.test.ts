@@ -185,6 +185,7 @@ describe('the answer stream', () => {
       JSON.parse,
       (t) => void confirmed.push(t),
       { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout) },
+      (bytes) => new TextDecoder().decode(bytes),
       50,
     )!;
     return { stream, sockets, confirmed };
@@ -199,10 +200,10 @@ describe('the answer stream', () => {
     socket.message('f00d');
     expect(w.confirmed).toEqual(['f00d']);
     socket.message('1');
-    socket.message('{"rows":[1,2]}');
+    socket.message(new TextEncoder().encode('{"rows":[1,2]}').buffer);
     const early = w.stream.take('2');
     socket.message('2');
-    socket.message('"汉字 😀"');
+    socket.message(new TextEncoder().encode('"汉字 😀"').buffer);
     await expect(Promise.all([w.stream.take('1'), early])).resolves.toEqual([{ rows: [1, 2] }, '汉字 😀']);
     expect(w.confirmed).toEqual(['f00d']);
   });

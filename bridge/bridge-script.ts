@@ -280,9 +280,10 @@ export function largeAnswerStream(
   parse: (text: string) => unknown,
   confirm: (token: string) => void,
   timers: StreamTimers,
+  decode: ((bytes: ArrayBuffer) => string) | undefined,
   waitMs: number = LARGE_ANSWER_WAIT_MS,
 ): { open(name: string): void; take(num: string): Promise<unknown> } | undefined {
-  if (!base || typeof WebSocketCtor !== 'function') return undefined;
+  if (!base || typeof WebSocketCtor !== 'function' || !decode) return undefined;
   const bodies = new Map<string, { promise: Promise<unknown>; resolve(value: unknown): void; reject(err: Error): void }>();
   let gone: Error | undefined;
   let socket: WebSocket | undefined;
@@ -314,6 +315,8 @@ export function largeAnswerStream(
         return fail(`the answer stream did not open: ${err instanceof Error ? err.message : String(err)}`);
       }
       // The host's token first; then each answer's head (its number, and its count of parts), then its JSON.
+      // Answers come as the bytes of their UTF-8, which the page decodes far faster than the socket would.
+      socket.binaryType = 'arraybuffer';
       let confirmed = false;
       let num: string | undefined;
       let left = 0;
@@ -321,7 +324,8 @@ export function largeAnswerStream(
       let value: unknown;
       let failed: Error | undefined;
       socket.onmessage = (e: MessageEvent) => {
-        const text = typeof e.data === 'string' ? e.data : '';
+        const data: unknown = e.data;
+        const text = typeof data === 'string' ? data : data instanceof ArrayBuffer ? decode(data) : '';
         if (!confirmed) {
           confirmed = true;
           confirm(text);
@@ -367,6 +371,15 @@ export function largeAnswerStream(
   };
 }
 
+/** A UTF-8 decoder taken now, before a page script could replace the constructor. */
+function utf8Decoder(g: Record<string, unknown>): ((bytes: ArrayBuffer) => string) | undefined {
+  const Decoder = g.TextDecoder as typeof TextDecoder | undefined;
+  if (typeof Decoder !== 'function') return undefined;
+  const decoder = new Decoder('utf-8');
+  const decodeWith = decoder.decode;
+  return (bytes) => decodeWith.call(decoder, bytes);
+}
+
 declare const __veltaspanBridgeConfig: BridgeConfig | undefined;
 
 /**
@@ -393,7 +406,7 @@ function install(config: BridgeConfig): void {
   const answers = largeAnswerStream(g.WebSocket as typeof WebSocket | undefined, config.answerBase, parse, (token) => post({ t: 'answers', token }), {
     setTimeout: (fn, ms) => setTimer.call(g, fn, ms),
     clearTimeout: (h) => clearTimer.call(g, h),
-  });
+  }, utf8Decoder(g));
   const { api, receive } = buildHostAPI(CHANNEL_ROWS, post, (text, err) => consoleError(text, err), answers?.take);
 
   const define = (name: string, value: unknown, enumerable: boolean): void => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openSocket, type Opening } from '../../test/harness/loopback-socket';
-import { AnswerServer, originOf, textFrameHeader, type AnswerStream } from './answer-server';
+import { AnswerServer, originOf, frameHeader, type AnswerStream } from './answer-server';
 
 const ORIGIN = 'file://';
 const servers: AnswerServer[] = [];
@@ -31,9 +31,10 @@ describe('AnswerServer', () => {
     expect(opened.status).toBe(101);
     const s: AnswerStream = await stream;
     const big = `2\n"${'汉😀x'.repeat(30_000)}"`;
-    expect([s.send(''), s.send('1\n"é"'), s.send(big)]).toEqual([true, true, true]);
+    expect([s.send(''), s.send('1\n"é"'), s.send(big, true)]).toEqual([true, true, true]);
     await until(() => opened.frames().length === 3 && opened.frames()[2]!.length === big.length);
     expect(opened.frames()).toEqual(['', '1\n"é"', big]);
+    expect(opened.opcodes()).toEqual([1, 1, 2]);
     // The same name does not open a second stream.
     expect((await open(server, name)).status).toBe(404);
     opened.socket!.destroy();
@@ -67,10 +68,10 @@ describe('AnswerServer', () => {
     expect((await open(server, name)).status).toBe(404);
   });
 
-  it('writes frame lengths in all three sizes and gives the page origins', () => {
-    expect([...textFrameHeader(5)]).toEqual([0x81, 5]);
-    expect([...textFrameHeader(300)]).toEqual([0x81, 126, 1, 44]);
-    expect([...textFrameHeader(70_000)]).toEqual([0x81, 127, 0, 0, 0, 0, 0, 1, 17, 112]);
+  it('writes frame lengths in all three sizes, text and binary, and gives the page origins', () => {
+    expect([...frameHeader(5)]).toEqual([0x81, 5]);
+    expect([...frameHeader(300)]).toEqual([0x81, 126, 1, 44]);
+    expect([...frameHeader(70_000, true)]).toEqual([0x82, 127, 0, 0, 0, 0, 0, 1, 17, 112]);
     expect([originOf('file:///app/index.html'), originOf('http://localhost:4200/'), originOf('data:text/html,x'), originOf('nonsense')]).toEqual([
       'file://',
       'http://localhost:4200',

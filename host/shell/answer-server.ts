@@ -39,8 +39,12 @@ const WS_GUID = '258EAFA5-E914-47DA-95CA-C5AB0DC85B11';
 
 /** One document's stream of large answers. */
 export interface AnswerStream {
-  /** Sends one text message; false when the stream is closed. */
-  send(text: string): boolean;
+  /**
+   * Sends one message, false when the stream is closed. With `asBytes` it goes as a binary
+   * message of the text's UTF-8, which the page decodes itself: a browser takes far longer to
+   * turn a large text message into a string than to hand over bytes and decode them.
+   */
+  send(text: string, asBytes?: boolean): boolean;
   readonly closed: boolean;
   close(): void;
 }
@@ -57,16 +61,17 @@ export interface AnswerServerOptions {
   readonly ttlMs?: number;
 }
 
-/** The frame header of an unmasked, final text frame of n bytes. */
-export function textFrameHeader(n: number): Buffer {
-  if (n < 126) return Buffer.from([0x81, n]);
+/** The frame header of an unmasked, final frame of n bytes: text, or binary with `binary`. */
+export function frameHeader(n: number, binary = false): Buffer {
+  const first = binary ? 0x82 : 0x81;
+  if (n < 126) return Buffer.from([first, n]);
   if (n < 65536) {
-    const b = Buffer.from([0x81, 126, 0, 0]);
+    const b = Buffer.from([first, 126, 0, 0]);
     b.writeUInt16BE(n, 2);
     return b;
   }
   const b = Buffer.alloc(10);
-  b[0] = 0x81;
+  b[0] = first;
   b[1] = 127;
   b.writeBigUInt64BE(BigInt(n), 2);
   return b;
@@ -170,11 +175,13 @@ export class AnswerServer {
     });
     socket.resume();
     w.resolve({
-      send: (text) => {
+      send: (text, asBytes = false) => {
         if (closed) return false;
+        // One pass over the text: its bytes give the frame's length.
+        const bytes = Buffer.from(text, 'utf8');
         socket.cork();
-        socket.write(textFrameHeader(Buffer.byteLength(text, 'utf8')));
-        socket.write(text, 'utf8');
+        socket.write(frameHeader(bytes.length, asBytes));
+        socket.write(bytes);
         process.nextTick(() => socket.uncork());
         return true;
       },

@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MAX_BRIDGE_MESSAGE_CHARS } from '../../bridge/bridge-script';
 import { CH } from '../../bridge/channels';
+import type { ContentBlockInfo } from '../../bridge/types';
 import { ChannelRegistry, JsonAnswer, type IpcMessage } from '../ipc/registry';
 import { captureLogs, createLogger } from '../log';
 import { openSocket } from '../../test/harness/loopback-socket';
@@ -283,7 +284,15 @@ describe('BridgeHost and large answers', () => {
   it('sends a long list over the stream in parts of whole elements, under one number', async () => {
     const s = await streamed();
     const registry = (s.bridge as unknown as { registry: ChannelRegistry }).registry;
-    const rows = Array.from({ length: 3000 }, (_, i) => ({ cbId: String(i), content: `${'},{"x":['.repeat(i % 3)}${'y'.repeat(1000)}` }));
+    const rows: ContentBlockInfo[] = Array.from({ length: 3000 }, (_, i) => ({
+      cbId: String(i),
+      type: 'text',
+      name: null,
+      content: `${'},{"x":['.repeat(i % 3)}${'y'.repeat(1000)}`,
+      refCountOnPage: 1,
+      dateCreated: '2024-01-01 00:00:00.000',
+      dateUpdated: '2024-01-01 00:00:00.000',
+    }));
     registry.handle(CH.klgSpace.getContentBlockInfoList, () => rows);
     s.call({ t: 'invoke', id: 1, channel: CH.klgSpace.getContentBlockInfoList, args: ['2000-01-01T00:00:00.000Z', '2030-01-01T00:00:00.000Z'] });
     await flush();

@@ -447,7 +447,7 @@ export class BridgeHost {
       // parts, so that the page parses it a part per task and its window keeps drawing.
       const stream = ctx.stream;
       const parts = splitJsonList(value);
-      if (stream.send(parts ? `${num}/${parts.length}` : num) && (parts ?? [value]).every((part) => stream.send(part))) {
+      if (stream.send(parts ? `${num}/${parts.length}` : num) && (parts ?? [value]).every((part) => stream.send(part, true))) {
         if (this.config.testRun) this.log.debug(`Large answers over the answer stream of this page: ${++ctx.streamed}`);
         return JSON.stringify({ t: 'reply', id: msg.id, ok: true, large: num });
       }

@@ -8,8 +8,10 @@ import type { Socket } from 'node:net';
 
 export interface Opening {
   readonly status: number;
-  /** The frames' text the server sent after a successful opening. */
+  /** The text of the data frames the server sent after a successful opening (binary ones read as UTF-8). */
   readonly frames: () => string[];
+  /** Their opcodes: 1 text, 2 binary. */
+  readonly opcodes: () => number[];
   readonly socket?: Socket;
 }
 
@@ -42,27 +44,28 @@ export function openSocket(
       // Frames that came with the opening's answer are already read.
       let buf = Buffer.from(head);
       socket.on('data', (d: Buffer) => (buf = Buffer.concat([buf, d])));
-      resolve({ status: 101, socket, frames: () => readFrames(buf) });
+      resolve({ status: 101, socket, frames: () => readFrames(buf).map((f) => f.text), opcodes: () => readFrames(buf).map((f) => f.opcode) });
     });
     req.on('response', (res) => {
       res.resume();
-      resolve({ status: res.statusCode ?? 0, frames: () => [] });
+      resolve({ status: res.statusCode ?? 0, frames: () => [], opcodes: () => [] });
     });
     req.on('error', reject);
     req.end();
   });
 }
 
-/** The payloads of the unmasked text frames in a buffer (a closing frame is left out). */
-export function readFrames(b: Buffer): string[] {
-  const out: string[] = [];
+/** The unmasked data frames in a buffer (a closing frame is left out). */
+export function readFrames(b: Buffer): { opcode: number; text: string }[] {
+  const out: { opcode: number; text: string }[] = [];
   let off = 0;
   while (off + 2 <= b.length) {
     let len = b[off + 1]! & 0x7f;
     let head = 2;
     if (len === 126) [len, head] = [b.readUInt16BE(off + 2), 4];
     else if (len === 127) [len, head] = [Number(b.readBigUInt64BE(off + 2)), 10];
-    if ((b[off]! & 0x0f) === 0x1) out.push(b.subarray(off + head, off + head + len).toString('utf8'));
+    const opcode = b[off]! & 0x0f;
+    if (opcode === 0x1 || opcode === 0x2) out.push({ opcode, text: b.subarray(off + head, off + head + len).toString('utf8') });
     off += head + len;
   }
   return out;
