@@ -15,7 +15,13 @@
  *     - scrolling the view top to bottom: the main thread's work per frame, p95,
  *       from a DevTools trace (busy time of its top-level tasks per frame);
  *     - the time inside `drawCalendarHeatmap` (the view's own measure);
- *     - switching to the block table, beside "get_content_block_info_list".
+ *     - switching to the block table, beside "get_content_block_info_list";
+ *     - the main thread's longest frame of work while the block table's rows
+ *       arrive and paint (a traced switch of its own), goal at most 100 ms.
+ *
+ * (c) Where a list's time goes on the host: each store call of (a) and (b)
+ *     run in node on the same klgspace, split into its handler (query and
+ *     records), its JSON text, and cutting it into the stream's parts.
  *
  *   npm run bench:shell       (BENCH_PAGES=2000 for a quicker run; BENCH_RUNS per query and per opening)
  */
@@ -25,14 +31,18 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'puppeteer-core';
 import type { ContentBlockType } from '../bridge/types';
+import { CH } from '../bridge/channels';
+import { JsonAnswer } from '../host/ipc/registry';
 import { insertContentBlock } from '../host/klgspace/store/blocks';
 import { openKlgSpaceConnection } from '../host/klgspace/store/database';
 import { dbMigrationCheck } from '../host/klgspace/store/migrations';
 import { ensurePage, insertTopic } from '../host/klgspace/store/pages';
 import { insertPlacement } from '../host/klgspace/store/placements';
+import { splitJsonList } from '../host/shell/answer-parts';
 import { findExecutable } from '../host/shell/tools';
 import { HostProcess, makeFolders, type HostFolders } from '../test/e2e/harness';
 import { ensureDisplay } from '../test/e2e/xvfb';
+import { createTestKlgSpace } from '../test/harness/klgspace';
 import { HEATMAP_DRAW_MEASURE, SEARCH_TIMER_MARK } from '../ui/shell/startup-marks';
 import { QUERIES, SEED, block } from './seeded-blocks';
 import { fmt } from './store-bench';
@@ -250,6 +260,26 @@ function timeStoreList(page: Page, member: 'getPageInfoList' | 'getContentBlockI
   }, member);
 }
 
+/**
+ * The main thread's top-level tasks, longest first (ms), from the action until rows of the
+ * selector are painted, under a trace (a run of its own: tracing slows what it watches). The
+ * window can draw a frame between two tasks, so the longest task is the longest it cannot.
+ */
+async function tracedTasks(page: Page, action: () => Promise<unknown>, selector: string): Promise<number[]> {
+  const now = () => page.evaluate(() => (globalThis as unknown as { performance: WindowPerformance }).performance.now());
+  await page.tracing.start({ categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'toplevel'] });
+  const t0 = await now();
+  await action();
+  const t1 = await rowsPainted(page, selector);
+  const trace = JSON.parse(Buffer.from((await page.tracing.stop())!).toString('utf8')) as { traceEvents: TraceEvent[] };
+  const events = trace.traceEvents;
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((x) => x.pid === e.pid && x.tid === e.tid && x.name === 'RunTask'));
+  const tasks = events.filter((e) => e.pid === main?.pid && e.tid === main?.tid && e.ph === 'X' && e.name === 'RunTask' && e.dur !== undefined);
+  const end = tasks.length ? Math.max(...tasks.map((e) => e.ts + e.dur!)) : 0;
+  const from = end - (t1 - t0) * 1000 - 50_000;
+  return tasks.filter((e) => e.ts >= from).map((e) => e.dur! / 1000).sort((a, b) => b - a);
+}
+
 async function allContents(host: HostProcess): Promise<void> {
   const page = host.page;
   const open: number[] = [];
@@ -322,7 +352,64 @@ async function allContents(host: HostProcess): Promise<void> {
   console.log(`  ${''.padEnd(36)} (${scrollWork.length} frames, median ${fmt(percentile(scrollWork, 50)).trim()} ms)`);
   line('drawCalendarHeatmap', med(heatmap), '<= 50 ms', med(heatmap) <= 50);
   const bl = med(blockList);
-  console.log(`  ${'switch to the block table'.padEnd(36)} ${fmt(blockTable[0]!)} ms   get_content_block_info_list ${fmt(bl).trim()} ms   ratio ${(blockTable[0]! / bl).toFixed(2).padStart(6)}`);
+  console.log(`  ${'switch to the block table'.padEnd(36)} ${fmt(blockTable[0]!)} ms   get_content_block_info_list ${fmt(bl).trim()} ms   ratio ${(blockTable[0]! / bl).toFixed(2).padStart(6)}   goal <= 1500 ms: ${blockTable[0]! <= 1500 ? 'met' : 'NOT met'}`);
+
+  // Responsiveness while the tables load: an opening and a switch of their own, traced.
+  await page.evaluate(() => ((globalThis as unknown as { location: { hash: string } }).location.hash = '#/page/' + 'f'.repeat(24) + '10000000'));
+  await page.waitForSelector('app-all-contents', { hidden: true });
+  const opening = await tracedTasks(
+    page,
+    () => page.evaluate(() => ((globalThis as unknown as { location: { hash: string } }).location.hash = '#/all-contents?type=page')),
+    'app-all-contents .page-row',
+  );
+  await host.until(() => page.evaluate((n: string) => (globalThis as unknown as { performance: WindowPerformance }).performance.getEntriesByName(n).length > 0, HEATMAP_DRAW_MEASURE), 30_000, 'the heatmap');
+  const switching = await tracedTasks(page, () => page.click('app-all-contents label.type-content-block'), 'app-all-contents .cb-row');
+  for (const [label, tasks] of [
+    ['opening, longest main-thread task', opening],
+    ['switching, longest main-thread task', switching],
+  ] as const) {
+    const longest = tasks[0] ?? NaN;
+    const busy = tasks.reduce((a, b) => a + b, 0);
+    console.log(`  ${label.padEnd(36)} ${fmt(longest)} ms   (${tasks.length} tasks, ${fmt(busy).trim()} ms busy in all)   goal <= 100 ms: ${longest <= 100 ? 'met' : 'NOT met'}`);
+  }
+}
+
+/** (c): the store calls in node on the bench's klgspace, step by step (medians of three). */
+async function hostSteps(folders: HostFolders): Promise<void> {
+  const space = createTestKlgSpace({ settings: { 'klgspace.dir': folders.klgspace } });
+  try {
+    const from = new Date(2000, 0, 1).toISOString();
+    const to = new Date().toISOString();
+    const calls: [string, string, unknown[]][] = [
+      ['get_page_info_list', CH.klgSpace.getPageInfoList, [from, to]],
+      ['get_content_block_info_list', CH.klgSpace.getContentBlockInfoList, [from, to]],
+      ['search_content_blocks "lintor"', CH.klgSpace.searchContentBlocks, ['lintor', false, null]],
+    ];
+    console.log('\n(c) the store calls in node on the same klgspace (median of 3, ms)');
+    console.log(`${'call'.padEnd(32)} ${'handler'.padStart(8)} ${'JSON'.padStart(8)} ${'parts'.padStart(8)} ${'MB'.padStart(7)}`);
+    for (const [label, channel, args] of calls) {
+      const handler: number[] = [];
+      const json: number[] = [];
+      const parts: number[] = [];
+      let chars = 0;
+      for (let run = 0; run < 3; run++) {
+        let t = performance.now();
+        const answer = await space.registry.invoke(channel, args);
+        handler.push(performance.now() - t);
+        t = performance.now();
+        const text = answer instanceof JsonAnswer ? answer.json : JSON.stringify(answer);
+        json.push(performance.now() - t);
+        t = performance.now();
+        splitJsonList(text);
+        parts.push(performance.now() - t);
+        chars = text.length;
+      }
+      const m = (l: number[]) => fmt(percentile(l.sort((a, b) => a - b), 50));
+      console.log(`${label.padEnd(32)} ${m(handler)} ${m(json)} ${m(parts)} ${(chars / 1e6).toFixed(1).padStart(7)}`);
+    }
+  } finally {
+    space.close();
+  }
 }
 
 async function main(): Promise<void> {
@@ -332,6 +419,7 @@ async function main(): Promise<void> {
   let host: HostProcess | undefined;
   try {
     writeKlgspace(folders);
+    await hostSteps(folders);
     host = await HostProcess.start({ page: 'ui', reuse: folders, env: { LANGUAGE: 'en', LANG: 'en_US.UTF-8' } });
     await host.until(() => host!.page.evaluate(() => !!document.querySelector('app-page')), 60_000, "today's page");
     await searchDialog(host);
