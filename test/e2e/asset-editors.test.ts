@@ -9,7 +9,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DesktopStandIns, editorOutputs, mountBlock, noticeTexts, storedBlock, todayAssetPrefix, waitForOutput } from './block-editor-page';
-import { ROOT, UI_INDEX, type HostProcess, makeFolders, startHost, stopAll } from './harness';
+import { ROOT, UI_INDEX, type HostProcess, clickListItem, makeFolders, startHost, stopAll } from './harness';
 
 interface ImportedAsset {
   path: string;
@@ -89,7 +89,7 @@ describe.skipIf(!process.env.DISPLAY)('image and file editors on the editor page
     await host.page.waitForSelector('.image-editor .edit-toolbar .replace-asset');
 
     desktop.answer(undefined);
-    await host.page.click('.image-editor .replace-asset');
+    await clickListItem(host.page, '.image-editor .replace-asset');
     const cancelled = await host.until(async () => {
       const o = (await editorOutputs(host)).filter((x) => x.output !== 'focusing');
       return o.filter((x) => x.output === 'loading').length >= 3 ? o : undefined;
@@ -200,7 +200,7 @@ describe.skipIf(!process.env.DISPLAY)('image and file editors on the editor page
     await host.page.waitForSelector('.copy-asset', { visible: true });
     const hint = await host.page.$eval('.open-asset', (el) => (el as unknown as { textContent: string | null }).textContent ?? '');
     expect(hint).toContain('(Dbclick)');
-    await host.page.click('.copy-asset');
+    await clickListItem(host.page, '.copy-asset');
     await host.until(async () => (await noticeTexts(host)).includes('Successfully copied'), 10_000, 'the copy notice');
     expect(decodeURIComponent((await xclipOut('text/uri-list')).trim())).toBe(`file://${absolute}`);
   });

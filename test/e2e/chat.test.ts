@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeAccountBackend, type RunningFakeAccountBackend } from '../fakes/account-backend';
 import { startFakeServiceGateway, type FakeServiceGateway } from '../fakes/service-gateway';
-import { type HostProcess, ROOT, UI_INDEX, stopAll } from './harness';
+import { type HostProcess, ROOT, UI_INDEX, clickListItem, stopAll } from './harness';
 import { startSignedInShell } from './signed-in';
 
 interface PageElement {
@@ -95,8 +95,8 @@ describe('chat with the assistant', () => {
     ]);
 
     // Hidden and shown again: the conversation stays and the input has the focus.
-    await host.page.click('app-chat-popup .popup-strip');
-    await host.page.click('app-chat-popup .popup-strip');
+    await clickListItem(host.page, 'app-chat-popup .popup-strip');
+    await clickListItem(host.page, 'app-chat-popup .popup-strip');
     await host.page.waitForFunction(() => document.activeElement === document.querySelector('app-chat-popup textarea'), { timeout: 5_000 });
     await host.page.evaluate(() => window.veltaspanTest!.closeChat());
     await host.page.waitForSelector('app-chat-popup textarea', { hidden: true });

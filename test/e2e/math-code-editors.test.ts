@@ -283,7 +283,8 @@ describe.skipIf(!process.env.DISPLAY)('math and code editors on the editor page'
       await host.page.click('.code-editor .cm-content', { button: 'right' });
       await clickListItem(host.page, '.copy-code');
       await host.until(async () => (await noticeTexts(host)).includes('Successfully copied'), 10_000, 'the copy notice');
-      expect(await host.call('clipboard', 'readText')).toBe('value_of_block = 1\nf(valu)');
+      // The notice of an earlier copy may still be on screen: what counts is the clipboard.
+      await host.until(async () => (await host.call('clipboard', 'readText')) === 'value_of_block = 1\nf(valu)', 10_000, 'the copied code');
     });
 
     it('at scale 2 a click on a character puts the cursor there, and a double click selects its word', async () => {

@@ -9,7 +9,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { KeyInput, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type HostProcess, ROOT, UI_INDEX, startHost, stopAll } from './harness';
+import { type HostProcess, ROOT, UI_INDEX, clickListItem, startHost, stopAll } from './harness';
 
 const ID = /^[abcdef1234567890]{32}$/;
 
@@ -98,11 +98,23 @@ async function reloadShell(): Promise<void> {
   await untilPageShown();
 }
 
-/** Drags one element onto another with the mouse: press, move over the target, release. */
+/**
+ * Drags one element onto another with the mouse: press, move over the target, release. Both
+ * places are read before the press: once the drag starts the list marks and may redraw its rows,
+ * and an element found before then may be gone.
+ */
 async function dragRow(from: string, to: string): Promise<void> {
-  const source = (await page.$(from))!;
-  const target = (await page.$(to))!;
-  await target.drop(source);
+  const centre = (selector: string) =>
+    page.evaluate((s) => {
+      const r = document.querySelector(s)!.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    }, selector);
+  const source = await centre(from);
+  const target = await centre(to);
+  await page.mouse.move(source.x, source.y);
+  await page.mouse.down();
+  await page.mouse.move(target.x, target.y);
+  await page.mouse.up();
 }
 
 describe('star and bookmark keys', () => {
@@ -220,7 +232,7 @@ describe('search', () => {
     // The preview shows the selected block read-only in its editor.
     await host.until(() => page.evaluate((w) => document.querySelector('app-search-dialog .preview-wrap')?.textContent?.includes(w), WORD), 10_000, 'the preview');
     expect(await page.evaluate(() => document.querySelector('app-search-dialog .preview-wrap [contenteditable="true"]'))).toBeNull();
-    await page.click('app-search-dialog .open-belonged-page');
+    await clickListItem(page, 'app-search-dialog .open-belonged-page');
     // The page view takes the focus from the address (and drops it there): the block is selected.
     await host.until(
       () => page.evaluate((id) => !!document.querySelector(`app-page .content-block.render.highlight[data-cb-id="${id}"]`), first),
@@ -255,7 +267,8 @@ describe('search', () => {
 describe('history keys', () => {
   it('Ctrl+ArrowLeft and Ctrl+ArrowRight go back and forward; Ctrl+F, S, B and T open no other target', async () => {
     const first = await untilPageShown();
-    await page.click('app-nav-sidebar .all-contents');
+    // The search dialog of the case before may still be fading out over the sidebar.
+    await clickListItem(page, 'app-nav-sidebar .all-contents');
     await host.until(async () => (await hash()).startsWith('#/all-contents'), 10_000, 'the all-contents view');
     await focusBody();
     await pressCtrl('ArrowLeft');

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, type HostProcess, stopAll } from './harness';
+import { ROOT, type HostProcess, clickListItem, stopAll } from './harness';
 import { idMaker, leavePageView, openPageView, startOnTodaysPage } from './page-view-helpers';
 
 // What the functions handed to `page.evaluate` use in the window; this program has no DOM types.
@@ -348,8 +348,8 @@ describe('the topic', () => {
 
   async function typeNewTopic(text: string): Promise<void> {
     await page.click('app-page-topic .topic-placeholder');
-    await page.waitForSelector(editable, { visible: true });
-    await page.click(editable);
+    // The placeholder gives way to the editor, which is drawn as it takes its content.
+    await clickListItem(page, editable);
     await page.keyboard.type(text);
   }
 
@@ -385,8 +385,8 @@ describe('the topic', () => {
     await seedBlocks(pageId, [{ cbId: id('84'), type: 'text', pos: { x: 300, y: 300 }, content: 'b' }]);
     await openPage(pageId);
     await typeNewTopic('Zebra');
-    await page.waitForSelector('app-page-topic .matched-cb', { visible: true, timeout: 10_000 });
-    await page.click('app-page-topic .matched-cb');
+    // The matching list renders again as the search answers.
+    await clickListItem(page, 'app-page-topic .matched-cb');
     await host.until(async () => (await topicOf(pageId))?.cbId === moving, 10_000, 'the moved topic');
     expect(await host.call('klgSpace', 'getContentBlock', moving)).toMatchObject({ content: 'Zebrafish' });
     expect(await host.call('klgSpace', 'hasPage', emptyPage)).toBe(false);
@@ -398,8 +398,7 @@ describe('the topic', () => {
     await page.hover('app-page-topic .topic-area-container');
     await page.waitForSelector('app-page-topic .topic-more', { visible: true });
     await page.click('app-page-topic .topic-more');
-    await page.waitForSelector(`.ant-dropdown-menu .${item}`, { visible: true });
-    await page.click(`.ant-dropdown-menu .${item}`);
+    await clickListItem(page, `.ant-dropdown-menu .${item}`);
   }
 
   it('the menu copies the topic to the block clipboard, clones it onto a new page and deletes it there', async () => {

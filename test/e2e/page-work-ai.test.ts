@@ -10,7 +10,7 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeAccountBackend, type RunningFakeAccountBackend } from '../fakes/account-backend';
 import { startFakeServiceGateway, type FakeServiceGateway } from '../fakes/service-gateway';
-import { type HostProcess, ROOT, UI_INDEX, stopAll } from './harness';
+import { type HostProcess, ROOT, UI_INDEX, clickListItem, stopAll } from './harness';
 import { startSignedInShell } from './signed-in';
 
 interface PageElement {
@@ -76,12 +76,11 @@ async function brainstorm(cbId: string): Promise<void> {
   }, cbId);
   await page.mouse.move(c.x - 60, c.y - 60);
   await page.mouse.move(c.x, c.y, { steps: 3 });
-  await page.waitForSelector(`app-page .cb-selector-container[data-cb-id="${cbId}"] .action-more`, { visible: true });
-  await page.click(`app-page .cb-selector-container[data-cb-id="${cbId}"] .action-more`);
+  // The floating editor is drawn again as it takes the block.
+  await clickListItem(page, `app-page .cb-selector-container[data-cb-id="${cbId}"] .action-more`);
   await page.waitForSelector('.cb-selector-menu .menu-ai', { visible: true });
   await page.hover('.cb-selector-menu .menu-ai');
-  await page.waitForSelector('.ai-brainstorm', { visible: true });
-  await page.click('.ai-brainstorm');
+  await clickListItem(page, '.ai-brainstorm');
 }
 
 describe('brainstorm from the floating editor', () => {
@@ -97,7 +96,7 @@ describe('brainstorm from the floating editor', () => {
     expect(first.filter((b) => b.cbId !== src).map((b) => b.content)).toEqual(expect.arrayContaining([expect.stringContaining('first idea')]));
     await page.keyboard.press('Escape');
     await page.mouse.move(5, 5);
-    await sleep(300);
+    await host.until(() => page.evaluate(() => !document.querySelector('app-page .cb-selector-container')), 5_000, 'the floating editor closed');
 
     await brainstorm(src);
     await host.until(

@@ -9,7 +9,7 @@ import type { KeyInput } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeAccountBackend, type RunningFakeAccountBackend } from '../fakes/account-backend';
 import { startFakeServiceGateway, type FakeServiceGateway } from '../fakes/service-gateway';
-import { type HostProcess, ROOT, UI_INDEX, stopAll } from './harness';
+import { type HostProcess, ROOT, UI_INDEX, clickListItem, stopAll } from './harness';
 import { startSignedInShell } from './signed-in';
 
 interface PageElement {
@@ -76,8 +76,8 @@ describe('semantic search', () => {
       ],
     });
     await pressCtrl('f');
-    await page.waitForSelector('app-search-dialog .semantic-switch button', { visible: true });
-    await page.click('app-search-dialog .semantic-switch button');
+    // The dialog zooms in as it opens: the switch is clicked where it comes to rest.
+    await clickListItem(page, 'app-search-dialog .semantic-switch button');
     await host.until(() => page.evaluate(() => localStorage.getItem('search.semanticSearch') === 'true'), 10_000, 'the stored switch');
     await page.type('app-search-dialog input.keyword-input', 'greek letters');
     await host.until(async () => (await rows()).length === 2, 15_000, 'two semantic rows');

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, type HostProcess, UI_INDEX, startHost, stopAll } from './harness';
+import { ROOT, type HostProcess, UI_INDEX, clickListItem, startHost, stopAll } from './harness';
 
 // What the functions handed to `page.evaluate` use in the window; this program has no DOM types.
 interface PageElement {
@@ -188,14 +188,12 @@ describe('editing', () => {
     await page.keyboard.up('Shift');
     await page.waitForSelector('.editor-test-mount .edit-toolbar .veltfont-font-color', { visible: true });
     await page.click('.editor-test-mount .edit-toolbar .veltfont-font-color');
-    await page.waitForSelector('.editor-test-mount .fore-swatch[data-color="#000000d9"]', { visible: true });
-    await page.click('.editor-test-mount .fore-swatch[data-color="#000000d9"]');
+    await clickListItem(page, '.editor-test-mount .fore-swatch[data-color="#000000d9"]');
     await waitForStored(cb, '<font color="#262626">ab</font>');
     // The menu closed with the click.
     await page.waitForSelector('.editor-test-mount .fore-swatch', { hidden: true });
     await page.click('.editor-test-mount .edit-toolbar .veltfont-heading');
-    await page.waitForSelector('.editor-test-mount .heading-entry h1', { visible: true });
-    await page.click('.editor-test-mount .heading-entry h1');
+    await clickListItem(page, '.editor-test-mount .heading-entry h1');
     await waitForStored(cb, '<h1><font color="#262626">ab</font></h1>');
   });
 
@@ -305,7 +303,8 @@ describe('anchors', () => {
   }
 
   async function clickAnchor(): Promise<void> {
-    await page.click('.editor-test-mount txt-a');
+    // The anchor is drawn again when the editor takes its content.
+    await clickListItem(page, '.editor-test-mount txt-a');
   }
 
   it('a block link opens the view dialog; page links to a missing page or with a short id say so; https goes to the system opener', async () => {
@@ -355,7 +354,7 @@ describe('anchors', () => {
     await page.hover('.editor-test-mount txt-a');
     await page.waitForSelector('.editor-test-mount .anchor-preview-panel .is-topic-link', { visible: true });
     expect(await page.$eval('.editor-test-mount .anchor-preview-panel', (el) => getComputedStyle(el as never).zoom)).toBe('0.5');
-    await page.click('.editor-test-mount .anchor-preview-panel .is-topic-link');
+    await clickListItem(page, '.editor-test-mount .anchor-preview-panel .is-topic-link');
     await host.until(() => page.evaluate((id) => location.hash.startsWith(`#/page/${id}`), topicPage), 10_000, 'the topic page');
     expect(await page.evaluate(() => window['notReloaded'])).toBe(true);
   });
@@ -373,7 +372,7 @@ describe('block view dialog', () => {
 
     // Copy: one block, at its size on screen, with a fixed width.
     await page.hover('.cb-view-dialog-modal .cb-view-area');
-    await page.click('.cb-view-dialog-modal .copy-cb');
+    await clickListItem(page, '.cb-view-dialog-modal .copy-cb');
     await host.until(async () => (await noticeTexts()).includes('Successfully copied'), 5000, 'the copy notice');
     const copied = await host.call<{ cbs: unknown[][] } | null>('clipboard', 'readJSON', 'application/veltaspan');
     expect(copied?.cbs).toHaveLength(1);
@@ -396,7 +395,8 @@ describe('block view dialog', () => {
     await mount(shared, '&save=off');
     await page.evaluate(() => (window['veltaspanEditorTest'] as EditorTestPage).openDialog());
     await host.until(() => page.$eval('.cb-view-dialog-modal .belong-topics', (el) => (el as unknown as PageElement).textContent?.trim() === 'Under 2 topics').catch(() => false), 5000, 'Under 2 topics');
-    await page.click('.cb-view-dialog-modal .open-belonged-page');
+    // The dialog zooms in as it opens: its button is clicked where it comes to rest.
+    await clickListItem(page, '.cb-view-dialog-modal .open-belonged-page');
     await host.until(() => page.evaluate(() => location.hash), 5000, 'a hash');
     // The page view takes the focus from the address (and drops it there): the block is selected.
     await host.until(

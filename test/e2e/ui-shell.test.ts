@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'puppeteer-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startReleaseFeed, type FakeReleaseFeed } from './fake-release-feed';
-import { HOST_MAIN, ROOT, type HostProcess, UI_INDEX, startHost, stopAll } from './harness';
+import { HOST_MAIN, ROOT, type HostProcess, UI_INDEX, clickListItem, startHost, stopAll } from './harness';
 
 const ID = /^[abcdef1234567890]{32}$/;
 
@@ -110,8 +110,7 @@ describe('language', () => {
     await openSystemMenu(page);
     expect(await menuTexts()).toEqual({ language: 'Language', update: 'Check for updates' });
     await page.hover('.system-menu .language-menu');
-    await page.waitForSelector('.lang-item[data-lang="zh"]', { visible: true });
-    await page.click('.lang-item[data-lang="zh"]');
+    await clickListItem(page, '.lang-item[data-lang="zh"]');
     await page.waitForSelector('.system-menu', { hidden: true });
 
     await openSystemMenu(page);

@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type HostProcess, ROOT, UI_INDEX, recordRoutes, routesSeen, startHost, stopAll } from './harness';
+import { type HostProcess, ROOT, UI_INDEX, clickListItem, recordRoutes, routesSeen, startHost, stopAll } from './harness';
 
 interface NodeSnap { id: string; type: string; x: number; y: number; stroke?: string; lineWidth?: number; visible: boolean }
 interface EdgeSnap { id: string; source: string; target: string; label?: string; curveOffset?: number; startArrow: boolean }
@@ -65,6 +65,19 @@ async function snapshotWhen(view: string, ok: (s: Snapshot) => boolean): Promise
   }, 15_000, `the ${view} view`);
 }
 
+/** Where an edge is drawn once its graph's layout has come to rest: the same point on two reads a few frames apart. */
+async function restingEdgePoint(view: string, edgeId: string): Promise<{ x: number; y: number }> {
+  let last: { x: number; y: number } | null = null;
+  return host.until(async () => {
+    const p = await door((d, v: string, e: string) => d.edgeClientPoint(v, e), view, edgeId);
+    const still = !!p && !!last && p.x === last.x && p.y === last.y;
+    last = p;
+    if (still) return p;
+    await new Promise((r) => setTimeout(r, 100));
+    return undefined;
+  }, 10_000, `the edge ${edgeId} at rest`);
+}
+
 async function clickAt(p: { x: number; y: number }): Promise<void> {
   await host.page.mouse.move(p.x, p.y);
   await host.page.mouse.click(p.x, p.y);
@@ -84,7 +97,7 @@ describe('graph views', () => {
     const sa = await snapshotWhen('map', (x) => x.nodes.some((n) => n.id === `${U}$${Q}`));
     expect(sa.edges.map((e) => e.id).sort()).toEqual([`${T}$${P}-${A}$`, `${U}$${Q}-${A}$`].sort());
 
-    const edge = await host.until(() => door((d, e: string) => d.edgeClientPoint('map', e), `${T}$${P}-${A}$`), 5_000, 'the edge');
+    const edge = await restingEdgePoint('map', `${T}$${P}-${A}$`);
     await recordRoutes(host.page);
     await clickAt(edge);
     // The page reads "focus" and then drops it from the address: look at what the router was sent.
@@ -111,8 +124,7 @@ describe('graph views', () => {
     const t = await door((d, n: string) => d.shapeClientPoint('map', n, 'key'), `${T}$${P}`);
     await host.page.mouse.move(t!.x, t!.y);
     await host.page.mouse.click(t!.x, t!.y, { button: 'right' });
-    await host.page.waitForSelector('.views-contextmenu #contextCopy', { visible: true, timeout: 5_000 });
-    await host.page.click('.views-contextmenu #contextCopy');
+    await clickListItem(host.page, '.views-contextmenu #contextCopy');
     await host.page.waitForFunction(() => document.querySelector('.ant-message-notice')?.textContent?.includes('Successfully copied'), { timeout: 5_000 });
     // Reading while the page still writes fails; the notice comes after the write.
     const payload = await host.until(() => host.call<{ cbs: unknown[][] } | null>('clipboard', 'readJSON', 'application/veltaspan').catch(() => null), 5_000, 'the block on the clipboard');
@@ -142,9 +154,7 @@ describe('graph views', () => {
       ['cause-effect', false],
       ['sibling', true],
     ]);
-    const edgeId = `${A}-cause-effect-${B}`;
-    await new Promise((r) => setTimeout(r, 1500));
-    const p = await host.until(() => door((d, e: string) => d.edgeClientPoint('relation', e), edgeId), 5_000, 'the edge');
+    const p = await restingEdgePoint('relation', `${A}-cause-effect-${B}`);
     await recordRoutes(host.page);
     await clickAt(p);
     await host.until(async () => (await routesSeen(host.page)).find((r) => r.includes(`#/page/${P}?`) && r.includes(`focus=${A}`) && r.includes(`focus=${B}`)), 5_000, 'the page of the link');

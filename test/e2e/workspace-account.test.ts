@@ -12,7 +12,7 @@ import Database from 'better-sqlite3';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeAccountBackend, type RunningFakeAccountBackend } from '../fakes/account-backend';
-import { type HostProcess, ROOT, UI_INDEX, startHost, stopAll, waitUntil } from './harness';
+import { type HostProcess, ROOT, UI_INDEX, clickListItem, startHost, stopAll, waitUntil } from './harness';
 
 // What the functions handed to `page.evaluate` use in the window; this program has no DOM types.
 interface PageElement {
@@ -65,7 +65,7 @@ async function settled(selector: string): Promise<void> {
 
 async function clickIn(selector: string): Promise<void> {
   await settled(selector);
-  await page.click(selector);
+  await clickListItem(page, selector);
 }
 
 /** Types into an input after clearing it, as a user would, once its dialog has stopped moving. */
@@ -123,25 +123,26 @@ describe('all contents', () => {
     await page.waitForSelector('app-all-contents .rel-table .rel-row');
     expect(await texts('.rel-row .row-title')).toEqual(['cites']);
     expect(await texts('.rel-row .symmetry')).toEqual(['Unidirection']);
-    await page.click('.rel-row .row-title');
+    await clickListItem(page, '.rel-row .row-title');
     await page.waitForSelector('app-relationship-view-dialog', { visible: true });
     await page.keyboard.press('Escape');
     await page.waitForSelector('app-relationship-view-dialog', { hidden: true });
     expect(await page.evaluate(() => document.querySelector('app-all-contents .page-table'))).toBeNull();
 
     const entries = await page.evaluate(() => history.length);
-    await page.click('label.type-page');
+    // The dialog's mask may still be fading out over the type buttons.
+    await clickListItem(page, 'label.type-page');
     await page.waitForSelector('app-all-contents .page-table .page-row');
     expect(await page.evaluate(() => location.hash)).toBe('#/all-contents?type=page');
     expect(await page.evaluate(() => history.length)).toBe(entries);
     expect(await texts('.page-row .row-title')).toContain('only a topic');
 
-    await page.click('label.type-content-block');
+    await clickListItem(page, 'label.type-content-block');
     await page.waitForSelector('.cb-table .cb-row');
     const refOf = (cbId: string) => page.evaluate((id) => document.querySelector(`.cb-row[data-cb-id="${id}"] .ref-count`)?.textContent?.trim(), cbId);
     expect(await refOf(id32('d'))).toBe('0 (Pure topic)');
     expect(await refOf(id32('b'))).toBe('1');
-    await page.click(`.cb-row[data-cb-id="${id32('b')}"] .row-title`);
+    await clickListItem(page, `.cb-row[data-cb-id="${id32('b')}"] .row-title`);
     await page.waitForSelector('.cb-view-dialog-modal app-cb-view-dialog', { visible: true });
     await page.keyboard.press('Escape');
     await page.waitForSelector('.cb-view-dialog-modal', { hidden: true });
@@ -153,7 +154,7 @@ describe('all contents', () => {
     const square = `.heatmap-chart rect[data-date="${today}"]`;
     await page.waitForSelector(square);
     expect(await page.evaluate((s) => document.querySelector(s)?.getAttribute('style'), square)).toMatch(/outline: [^;]*(#4955F6|rgb\(73, 85, 246\))/i);
-    await page.click(square);
+    await clickListItem(page, square);
     await host.until(async () => (await texts('.cb-row .row-title')).length === allRows.length - 1, 10_000, "today's rows");
     expect(await texts('.cb-row .row-title')).not.toContain('placed earlier');
     expect(await texts('.figure-value')).toEqual(expect.arrayContaining(['4']));
@@ -169,7 +170,7 @@ describe('accounts', () => {
 
   async function logout(): Promise<void> {
     await openUserMenu();
-    await page.click('.user-menu .logout-item');
+    await clickListItem(page, '.user-menu .logout-item');
     await page.waitForSelector('app-user-menu .login-button', { visible: true });
     await page.waitForSelector('.user-menu', { hidden: true });
   }
@@ -224,7 +225,7 @@ describe('accounts', () => {
     await signIn(NEW_PASSWORD);
 
     await openUserMenu();
-    await page.click('.user-menu .email-unverified');
+    await clickListItem(page, '.user-menu .email-unverified');
     await waitForText('.user-menu .email-verify-pending', 'An email is sent');
     expect(accounts.backend.outbox.filter((m) => m.kind === 'verification')).toHaveLength(1);
     // A click elsewhere closes the menu.
