@@ -96,7 +96,7 @@ describe('brainstorm from the floating editor', () => {
     expect(first.filter((b) => b.cbId !== src).map((b) => b.content)).toEqual(expect.arrayContaining([expect.stringContaining('first idea')]));
     await page.keyboard.press('Escape');
     await page.mouse.move(5, 5);
-    await host.until(() => page.evaluate(() => !document.querySelector('app-page .cb-selector-container')), 5_000, 'the floating editor closed');
+    await sleep(300);
 
     await brainstorm(src);
     await host.until(

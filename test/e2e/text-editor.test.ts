@@ -370,8 +370,12 @@ describe('block view dialog', () => {
     await host.until(() => page.$eval('.cb-view-dialog-modal .belong-topics', (el) => (el as unknown as PageElement).textContent?.trim() === 'Under 0 topics'), 5000, 'Under 0 topics');
     expect(await page.$eval('.cb-view-dialog-modal .open-belonged-page', (el) => (el as unknown as PageElement).getAttribute('disabled'))).not.toBeNull();
 
-    // Copy: one block, at its size on screen, with a fixed width.
-    await page.hover('.cb-view-dialog-modal .cb-view-area');
+    // Copy: one block, at its size on screen, with a fixed width. Its button shows while the
+    // pointer is over the block; the dialog zooms in as it opens, so the pointer follows it there.
+    await host.until(async () => {
+      await page.hover('.cb-view-dialog-modal .cb-view-area');
+      return page.evaluate(() => document.querySelector('.cb-view-dialog-modal .copy-cb')!.getBoundingClientRect().width > 0);
+    }, 5000, 'the copy button');
     await clickListItem(page, '.cb-view-dialog-modal .copy-cb');
     await host.until(async () => (await noticeTexts()).includes('Successfully copied'), 5000, 'the copy notice');
     const copied = await host.call<{ cbs: unknown[][] } | null>('clipboard', 'readJSON', 'application/veltaspan');
