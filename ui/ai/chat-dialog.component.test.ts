@@ -86,6 +86,18 @@ describe('ChatDialogComponent', () => {
     expect(t.streams).toEqual([]);
   });
 
+  it('empties the input after sending, also when the text and the Enter came within one frame', async () => {
+    const t = setup(twoStatements);
+    await t.settle();
+    // The application checks for changes once per frame: none runs between the typing and the Enter.
+    t.input.value = 'quick';
+    t.input.dispatchEvent(new Event('input'));
+    t.press({});
+    await t.settle();
+    expect(t.streams.map((s) => s.messages.at(-1)?.content)).toEqual(['quick']);
+    expect(t.input.value).toBe('');
+  });
+
   it('streams an answer with the references of the statements it used', async () => {
     const t = setup(twoStatements);
     t.type('hello');

@@ -122,6 +122,9 @@ export class ChatDialogComponent {
   async send(): Promise<void> {
     const question = this.userQuestion;
     if (question.trim() === '') return;
+    // Change detection runs once per frame: text typed and sent within one frame was never seen
+    // by the input's binding, and emptying the question would then leave the text in the input.
+    this.cdr.detectChanges();
     this.userQuestion = '';
     const qa = this.chat.addQuestion(question);
     const conversation = this.chat.getConversation();
