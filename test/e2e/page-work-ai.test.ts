@@ -94,9 +94,20 @@ describe('brainstorm from the floating editor', () => {
     const first = await blocksOn(pageId);
     const firstPlaces = first.filter((b) => b.cbId !== src).map((b) => b.position);
     expect(first.filter((b) => b.cbId !== src).map((b) => b.content)).toEqual(expect.arrayContaining([expect.stringContaining('first idea')]));
+    const state = () =>
+      page.evaluate(() => ({
+        drawn: [...document.querySelectorAll('app-page .cb-render-group')].length,
+        open: [...document.querySelectorAll('app-page .cb-selector-container')]
+          .filter((c) => (c as unknown as { style: { display: string } }).style.display !== 'none')
+          .map((c) => `${c.getAttribute('data-selector-id')}:${c.getAttribute('data-cb-id')}`),
+      }));
+    await host.until(async () => (await state()).drawn === first.length, 10_000, 'the results drawn');
     await page.keyboard.press('Escape');
     await page.mouse.move(5, 5);
-    await sleep(300);
+    // No floating editor is open any more: the next hover opens the source's own, and its menu acts on the source.
+    await host.until(async () => (await state()).open.length === 0, 10_000, 'the floating editor closed').catch(async (e: Error) => {
+      throw new Error(`${e.message}: ${JSON.stringify(await state())} (source ${src}, results ${JSON.stringify(first.map((b) => b.cbId))})`);
+    });
 
     await brainstorm(src);
     await host.until(

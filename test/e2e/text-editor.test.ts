@@ -371,11 +371,20 @@ describe('block view dialog', () => {
     expect(await page.$eval('.cb-view-dialog-modal .open-belonged-page', (el) => (el as unknown as PageElement).getAttribute('disabled'))).not.toBeNull();
 
     // Copy: one block, at its size on screen, with a fixed width. Its button shows while the
-    // pointer is over the block; the dialog zooms in as it opens, so the pointer follows it there.
+    // pointer is over the block; the dialog zooms in as it opens, so the pointer follows the block
+    // until it is at rest (the same box on two looks) with the button shown.
+    let lastBox = '';
     await host.until(async () => {
       await page.hover('.cb-view-dialog-modal .cb-view-area');
-      return page.evaluate(() => document.querySelector('.cb-view-dialog-modal .copy-cb')!.getBoundingClientRect().width > 0);
-    }, 5000, 'the copy button');
+      const box = await page.evaluate(() => {
+        const r = document.querySelector('.cb-view-dialog-modal .cb-view-area')!.getBoundingClientRect();
+        const shown = document.querySelector('.cb-view-dialog-modal .copy-cb')!.getBoundingClientRect().width > 0;
+        return shown ? [r.x, r.y, r.width, r.height].join() : '';
+      });
+      const still = box !== '' && box === lastBox;
+      lastBox = box;
+      return still;
+    }, 5000, 'the copy button over the block at rest');
     await clickListItem(page, '.cb-view-dialog-modal .copy-cb');
     await host.until(async () => (await noticeTexts()).includes('Successfully copied'), 5000, 'the copy notice');
     const copied = await host.call<{ cbs: unknown[][] } | null>('clipboard', 'readJSON', 'application/veltaspan');
