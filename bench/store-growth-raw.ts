@@ -3,14 +3,14 @@
  * statement, as the store module exports it, run once on the same connection.
  */
 import { PLACEMENTS_OF_BLOCKS_SQL } from '../host/klgspace/store/graph';
-import { LINK_ENDS_SQL } from '../host/klgspace/store/links';
+import { LINKS_OF_BLOCKS_SQL } from '../host/klgspace/store/links';
 import { PAGE_OF_DAY_SQL } from '../host/klgspace/store/pages';
 import { createdPerQuarterSql } from '../host/klgspace/store/statistics';
 import { BLOCK_LIST_ORDER_SQL, BLOCK_LIST_ROWS_SQL } from '../host/klgspace/store/blocks';
 
 export const RAW_STATEMENTS = {
   map: { what: "one level of the walk: the hub's placements with their pages' topics", sql: PLACEMENTS_OF_BLOCKS_SQL },
-  relation: { what: 'the one read of all links', sql: LINK_ENDS_SQL },
+  relation: { what: "one level of the walk: the hub's links", sql: LINKS_OF_BLOCKS_SQL },
   radar: { what: "the hub's placements with their pages' topics", sql: PLACEMENTS_OF_BLOCKS_SQL },
   statistics: { what: 'the blocks of the span counted per quarter hour', sql: createdPerQuarterSql('content_blocks', false) },
   today: { what: 'the topic of the day through the full-text index', sql: PAGE_OF_DAY_SQL },

@@ -103,7 +103,7 @@ async function measure(file: string): Promise<Row[]> {
         channel: CH.klgSpace.getAllLinkedContentBlocks,
         args: [[HUB_ID]],
         raw: 'relation',
-        rawArgs: [],
+        rawArgs: [{ ids: JSON.stringify([HUB_ID]) }],
         describe: (a) => `${(a as { contentBlocks: unknown[] }).contentBlocks.length} blocks, ${(a as { links: unknown[] }).links.length} links`,
       },
       {

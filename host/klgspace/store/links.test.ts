@@ -321,6 +321,36 @@ describe('links and relationships', () => {
       ]);
     });
 
+    it('get_all_linked_content_blocks walks a long chain to its end, level by level, with a side branch at every level', async () => {
+      await rel('r', false);
+      // A chain of 14 blocks, every other link pointing backwards, and a leaf off each block.
+      const chain = Array.from({ length: 14 }, (_, i) => `c${String(i).padStart(31, '0')}`);
+      const leaves = chain.map((_, i) => `l${String(i).padStart(31, '0')}`);
+      for (const b of [...chain, ...leaves]) block(b);
+      for (let i = 0; i < chain.length; i++) {
+        await link(leaves[i]!, chain[i]!, 'r');
+        if (i + 1 < chain.length) await (i % 2 ? link(chain[i + 1]!, chain[i]!, 'r') : link(chain[i]!, chain[i + 1]!, 'r'));
+      }
+      const got = (await k.invoke('klg-space.get_all_linked_content_blocks', [chain[0]])) as {
+        contentBlocks: { cbId: string }[];
+        links: { fromCbId: string; toCbId: string }[];
+      };
+      // From each block: its link at the first end (down the chain, when it points that way), then at the second.
+      const expectedBlocks = [chain[0]!];
+      const expectedLinks: [string, string][] = [];
+      for (let i = 0; i < chain.length; i++) {
+        const down: [string, string] | undefined = i + 1 < chain.length ? (i % 2 ? [chain[i + 1]!, chain[i]!] : [chain[i]!, chain[i + 1]!]) : undefined;
+        const sides: [string, string][] = [[leaves[i]!, chain[i]!]];
+        if (down) (i % 2 ? sides.push(down) : sides.unshift(down));
+        for (const l of sides) {
+          expectedLinks.push(l);
+          expectedBlocks.push(l[0] === chain[i] ? l[1] : l[0]);
+        }
+      }
+      expect(got.links.map((l) => [l.fromCbId, l.toCbId])).toEqual(expectedLinks);
+      expect(got.contentBlocks.map((b) => b.cbId)).toEqual(expectedBlocks);
+    });
+
     it('get_all_linked_content_blocks of unlinked blocks lists them alone', async () => {
       expect(await k.invoke('klg-space.get_all_linked_content_blocks', [B, B])).toEqual({
         contentBlocks: [{ cbId: B, type: 'text', name: null, content: 'content b' }],

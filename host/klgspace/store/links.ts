@@ -243,14 +243,13 @@ export function getLinksAmongContentBlocks(db: Database.Database, cbIds: readonl
   }));
 }
 
-/**
- * Every link with its two ends, in the order the links were made. Links are keyed by their first
- * end only, so the links at a block's second end can only be found by reading all of them: a
- * walk reads them once, here, and goes on in memory.
- */
-export const LINK_ENDS_SQL = `SELECT link_id, content_block_id_1, content_block_id_2, relationship_name FROM content_block_links ORDER BY link_id`;
-
 type LinkEnds = [linkId: number, id1: string, id2: string, relationship: string | null];
+
+/** A block's links: those where it is the first end, and those where it is only the second; each in the order made. */
+interface Adjacency {
+  readonly from: Map<string, LinkEnds[]>;
+  readonly to: Map<string, LinkEnds[]>;
+}
 
 /** Pushes an item on the list kept under a key. */
 function pushTo<V>(lists: Map<string, V[]>, key: string, item: V): void {
@@ -258,6 +257,32 @@ function pushTo<V>(lists: Map<string, V[]>, key: string, item: V): void {
   if (list) list.push(item);
   else lists.set(key, [item]);
 }
+
+function adjacency(links: Iterable<LinkEnds>, known: (relationship: string | null) => boolean): Adjacency {
+  const adj: Adjacency = { from: new Map(), to: new Map() };
+  for (const l of links) {
+    // A link whose relationship row is missing is no link of the graph.
+    if (!known(l[3])) continue;
+    pushTo(adj.from, l[1], l);
+    if (l[2] !== l[1]) pushTo(adj.to, l[2], l);
+  }
+  return adj;
+}
+
+const LINK_ENDS = `SELECT link_id, content_block_id_1, content_block_id_2, relationship_name FROM content_block_links`;
+
+/**
+ * The links at either end of the blocks in a JSON list, in the order made. Links are keyed by
+ * their first end, so the second ends are found by one pass over the table, which returns only
+ * the few that match.
+ */
+export const LINKS_OF_BLOCKS_SQL = `${LINK_ENDS} WHERE content_block_id_1 IN (SELECT value FROM json_each(@ids))
+   UNION
+   ${LINK_ENDS} WHERE content_block_id_2 IN (SELECT value FROM json_each(@ids))
+   ORDER BY link_id`;
+
+/** A walk deeper than this many levels reads the rest of its links in one pass over all of them. */
+const LEVELS_READ_ONE_BY_ONE = 8;
 
 /**
  * Every block reachable from the given ones over links in either direction,
@@ -276,36 +301,41 @@ export function getAllLinkedContentBlocks(db: Database.Database, cbIds: readonly
         pos_tags: string | null;
       }[]).map((r) => [r.name, r]),
     );
-    const fromBlock = new Map<string, LinkEnds[]>();
-    const toBlock = new Map<string, LinkEnds[]>();
-    for (const l of db.prepare(LINK_ENDS_SQL).raw().iterate() as Iterable<LinkEnds>) {
-      // A link whose relationship row is missing is no link of the graph.
-      if (l[3] === null || !relationships.has(l[3])) continue;
-      pushTo(fromBlock, l[1], l);
-      if (l[2] !== l[1]) pushTo(toBlock, l[2], l);
-    }
+    const known = (name: string | null): boolean => name !== null && relationships.has(name);
+    const ofBlocks = db.prepare(LINKS_OF_BLOCKS_SQL).raw();
+    let all: Adjacency | undefined;
+    let levels = 0;
+    const linksOfLevel = (ids: readonly string[]): Adjacency => {
+      if (!all && ++levels > LEVELS_READ_ONE_BY_ONE) all = adjacency(db.prepare(`${LINK_ENDS} ORDER BY link_id`).raw().iterate() as Iterable<LinkEnds>, known);
+      return all ?? adjacency(ofBlocks.all({ ids: JSON.stringify(ids) }) as LinkEnds[], known);
+    };
 
     const links: LinkedContentBlocks['links'] = [];
     const met = new Set<ContentBlockId>(start);
     const takenLinks = new Set<number>();
     const visited = new Set<ContentBlockId>();
-    const queue: ContentBlockId[] = [...start];
-    for (let i = 0; i < queue.length; i++) {
-      const current = queue[i]!;
-      if (visited.has(current)) continue;
-      visited.add(current);
-      for (const side of [fromBlock.get(current), toBlock.get(current)]) {
-        for (const [linkId, id1, id2, name] of side ?? []) {
-          if (takenLinks.has(linkId)) continue;
-          takenLinks.add(linkId);
-          // A link from a block to itself has the current block at both ends.
-          const other = id1 === current ? id2 : id1;
-          met.add(other);
-          const r = relationships.get(name!)!;
-          links.push({ fromCbId: id1, toCbId: id2, relationship: { name: r.name, symmetric: r.symmetric, lang: r.lang, posTags: splitPosTags(r.pos_tags) } });
-          if (!visited.has(other)) queue.push(other);
+    // One level of the queue at a time: its links are read together, then its blocks are taken in queue order.
+    let queue: ContentBlockId[] = start;
+    while (queue.length > 0) {
+      const adj = linksOfLevel([...new Set(queue.filter((id) => !visited.has(id)))]);
+      const next: ContentBlockId[] = [];
+      for (const current of queue) {
+        if (visited.has(current)) continue;
+        visited.add(current);
+        for (const side of [adj.from.get(current), adj.to.get(current)]) {
+          for (const [linkId, id1, id2, name] of side ?? []) {
+            if (takenLinks.has(linkId)) continue;
+            takenLinks.add(linkId);
+            // A link from a block to itself has the current block at both ends.
+            const other = id1 === current ? id2 : id1;
+            met.add(other);
+            const r = relationships.get(name!)!;
+            links.push({ fromCbId: id1, toCbId: id2, relationship: { name: r.name, symmetric: r.symmetric, lang: r.lang, posTags: splitPosTags(r.pos_tags) } });
+            if (!visited.has(other)) next.push(other);
+          }
         }
       }
+      queue = next;
     }
 
     // The blocks in the order they were first met; ids without a block are left out.
