@@ -180,7 +180,7 @@ export const BLOCK_LIST_ORDER_SQL = `SELECT rowid FROM content_blocks
  * The same blocks in the order they are stored, each as the JSON of its `ContentBlockInfo` with
  * the place of refCountOnPage left open: the head ends before it, the tail follows it.
  */
-export const BLOCK_LIST_ROWS_SQL = `SELECT rowid, content_block_id,
+export const BLOCK_LIST_ROWS_SQL = `SELECT rowid,
        rtrim(json_object('cbId', content_block_id, 'type', type, 'name', name, 'content', content), '}') || ',"refCountOnPage":',
        ',' || ltrim(json_object('dateCreated', date_created, 'dateUpdated', date_updated), '{')
   FROM content_blocks
@@ -192,7 +192,7 @@ export const BLOCK_LIST_ROWS_SQL = `SELECT rowid, content_block_id,
  * would sort all the content; instead the ids are sorted alone, and the rows are then read in
  * the order they are stored, which reads the table once from start to end, each row's JSON going
  * to its place in the answer as it comes. Placements are keyed by page first, so their counts per
- * block come from one pass over them.
+ * block come from one pass over them, each placement's block found by its key.
  */
 export function getContentBlockInfoListJson(db: Database.Database, from: string, to: string): string {
   return db.transaction((): string => {
@@ -200,13 +200,14 @@ export function getContentBlockInfoListJson(db: Database.Database, from: string,
     if (order.length === 0) return '[]';
     const place = new Map<number, number>();
     for (let i = 0; i < order.length; i++) place.set(order[i]!, i);
-    const refCounts = new Map<string, number>();
-    for (const id of db.prepare('SELECT content_block_id FROM pages_x_content_blocks').pluck().iterate() as Iterable<string>) {
-      refCounts.set(id, (refCounts.get(id) ?? 0) + 1);
-    }
+    const refCounts = new Map<number, number>();
+    const placed = db.prepare(
+      `SELECT cb.rowid FROM pages_x_content_blocks x JOIN content_blocks cb ON cb.content_block_id = x.content_block_id`,
+    );
+    for (const rowid of placed.pluck().iterate() as Iterable<number>) refCounts.set(rowid, (refCounts.get(rowid) ?? 0) + 1);
     const parts = new Array<string>(order.length);
-    for (const [rowid, id, head, tail] of db.prepare(BLOCK_LIST_ROWS_SQL).raw().iterate(from, to) as Iterable<[number, string, string, string]>) {
-      parts[place.get(rowid)!] = head + (refCounts.get(id) ?? 0) + tail;
+    for (const [rowid, head, tail] of db.prepare(BLOCK_LIST_ROWS_SQL).raw().iterate(from, to) as Iterable<[number, string, string]>) {
+      parts[place.get(rowid)!] = head + (refCounts.get(rowid) ?? 0) + tail;
     }
     return `[${parts.join(',')}]`;
   })();
