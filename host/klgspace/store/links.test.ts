@@ -341,7 +341,8 @@ describe('links and relationships', () => {
       for (let i = 0; i < chain.length; i++) {
         const down: [string, string] | undefined = i + 1 < chain.length ? (i % 2 ? [chain[i + 1]!, chain[i]!] : [chain[i]!, chain[i + 1]!]) : undefined;
         const sides: [string, string][] = [[leaves[i]!, chain[i]!]];
-        if (down) (i % 2 ? sides.push(down) : sides.unshift(down));
+        if (down && i % 2) sides.push(down);
+        else if (down) sides.unshift(down);
         for (const l of sides) {
           expectedLinks.push(l);
           expectedBlocks.push(l[0] === chain[i] ? l[1] : l[0]);
