@@ -2,6 +2,28 @@ import DOMPurify, { type Config } from 'dompurify';
 import { isId32 } from './ids';
 
 /*
+ * The one way markup enters the live document. Stored text, pasted HTML, AI answers and formula
+ * markup become `SafeMarkup` only by passing a sanitiser of this module, and only `SafeMarkup`
+ * is written into a live element (`showMarkup`, `markupFragment`). A lint rule keeps every other
+ * markup sink (innerHTML, outerHTML, insertAdjacentHTML, document.write, [innerHTML]) out of ui/.
+ */
+declare const sanitised: unique symbol;
+/** Markup that one of this module's sanitisers produced. */
+export type SafeMarkup = string & { readonly [sanitised]: true };
+
+/** Replaces the children of a live element by sanitised markup. */
+export function showMarkup(el: Element, markup: SafeMarkup): void {
+  el.innerHTML = markup;
+}
+
+/** Sanitised markup as live nodes of `doc`, parsed in an inert template first. */
+export function markupFragment(doc: Document, markup: SafeMarkup): DocumentFragment {
+  const template = doc.createElement('template');
+  template.innerHTML = markup;
+  return doc.importNode(template.content, true);
+}
+
+/*
  * Pasted and dropped HTML, and AI answers that become text blocks, are reduced to the restricted
  * HTML that the text editor stores. The input is parsed inertly (a DOMParser document runs no
  * script and loads nothing), walked by the rules below into a fresh element, and the result passes
@@ -205,14 +227,14 @@ function dropLayoutWhitespace(root: Element): void {
 }
 
 /** Converts outside HTML into the text editor's restricted HTML. */
-export function sanitizeHtml(html: string | null | undefined): string {
-  if (!html) return '';
+export function sanitizeHtml(html: string | null | undefined): SafeMarkup {
+  if (!html) return '' as SafeMarkup;
   const source = parseHtmlInert(html);
   const out = inertDocument();
   const root = out.createElement('div');
   walkChildren(source.body, root, { out, inAnchor: false });
   dropLayoutWhitespace(root);
-  return DOMPurify.sanitize(root.innerHTML, { ...PURIFY_CONFIG, RETURN_TRUSTED_TYPE: false }) as string;
+  return DOMPurify.sanitize(root.innerHTML, { ...PURIFY_CONFIG, RETURN_TRUSTED_TYPE: false }) as SafeMarkup;
 }
 
 /**
@@ -276,8 +298,63 @@ function storedHtmlPurifier(): ReturnType<typeof DOMPurify> {
   return purifier;
 }
 
-export function sanitizeStoredTextHtml(html: string | null | undefined): string {
-  if (!html) return '';
+export function sanitizeStoredTextHtml(html: string | null | undefined): SafeMarkup {
+  if (!html) return '' as SafeMarkup;
   // The same attribute rules as converted outside HTML, over the wider set of tags that stored text may hold.
-  return storedHtmlPurifier().sanitize(html, { ...PURIFY_CONFIG, ALLOWED_TAGS: STORED_TAGS, RETURN_TRUSTED_TYPE: false }) as string;
+  return storedHtmlPurifier().sanitize(html, { ...PURIFY_CONFIG, ALLOWED_TAGS: STORED_TAGS, RETURN_TRUSTED_TYPE: false }) as SafeMarkup;
+}
+
+/**
+ * A formula library's markup of stored LaTeX. A formula may carry links (\href) and classes, so
+ * the markup keeps DOMPurify's defaults minus links, forms and anything that loads.
+ */
+let formulaPurifier: ReturnType<typeof DOMPurify> | undefined;
+
+function formulaMarkupPurifier(): ReturnType<typeof DOMPurify> {
+  if (formulaPurifier) return formulaPurifier;
+  const purifier = DOMPurify(window);
+  // Formula styles are layout and colour; a style that names an address would load it.
+  purifier.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (data.attrName === 'style' && /url\s*\(|image-set\s*\(|expression\s*\(|@import/i.test(data.attrValue)) data.keepAttr = false;
+  });
+  formulaPurifier = purifier;
+  return purifier;
+}
+
+export function sanitizeFormulaMarkup(markup: string): SafeMarkup {
+  return formulaMarkupPurifier().sanitize(markup, {
+    FORBID_TAGS: ['a', 'img', 'image', 'video', 'audio', 'source', 'picture', 'input', 'form', 'style', 'link'],
+    FORBID_ATTR: ['href', 'xlink:href', 'src', 'srcset', 'poster', 'background', 'action', 'formaction'],
+    RETURN_TRUSTED_TYPE: false,
+  }) as SafeMarkup;
+}
+
+/** One run of a match snippet's markup: its text, and whether it is a match. */
+export interface SnippetRun {
+  text: string;
+  highlight: boolean;
+}
+
+/**
+ * The runs of a snippet's markup (escaped text and highlight spans), read inertly, so that the
+ * snippet is shown as text: whatever the markup holds besides its text never reaches the page.
+ */
+export function snippetRuns(markup: string | null | undefined): SnippetRun[] {
+  if (!markup) return [];
+  const runs: SnippetRun[] = [];
+  const walk = (node: Node, highlight: boolean): void => {
+    for (let child = node.firstChild; child; child = child.nextSibling) {
+      if (child.nodeType === Node.TEXT_NODE) {
+        const text = child.nodeValue ?? '';
+        const last = runs[runs.length - 1];
+        if (text === '') continue;
+        if (last && last.highlight === highlight) last.text += text;
+        else runs.push({ text, highlight });
+      } else if (child.nodeType === Node.ELEMENT_NODE) {
+        walk(child, highlight || (child as Element).classList.contains('highlight'));
+      }
+    }
+  };
+  walk(parseHtmlInert(markup).body, false);
+  return runs;
 }

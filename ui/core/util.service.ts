@@ -3,7 +3,7 @@ import { ASSET_PATH_DAY_PREFIX_RE, ASSET_PATH_RE, EMPTY_ONEWAY_RELATIONSHIP, EMP
 import type { ContentBlockType } from '@bridge/types';
 import { iconUnicode } from './content-block-types';
 import { HOST_API, hostGroup, hostRequest, hostSend } from './host-api';
-import { convertHtmlToText, sanitizeHtml } from './html-sanitizer';
+import { type SafeMarkup, convertHtmlToText, sanitizeHtml } from './html-sanitizer';
 import { generateNewContentBlockId, generateNewPageId, generateNewRelationshipId } from './ids';
 import { readCachedStoreValue } from './store.service';
 import { addTextAnchorToRange, clearTextAnchorsInDocFragment, setCaretAtEnd } from './text-anchor';
@@ -154,7 +154,7 @@ export class UtilService {
     return escapeHtml(text);
   }
 
-  sanitizeHtml(html: string | null | undefined): string {
+  sanitizeHtml(html: string | null | undefined): SafeMarkup {
     return sanitizeHtml(html);
   }
 

@@ -2,7 +2,7 @@ import type { ContentBlockId, ContentBlockType } from '../../core/content-block-
 
 /** One suggestion of the matching-block list. */
 export interface MatchedContentBlockItem {
-  /** HTML: the snippet with its matches as "snippet highlight" spans. */
+  /** The snippet as escaped text with its matches as "snippet highlight" spans; shown as text runs. */
   matchTextSnippet: string;
   cbId: ContentBlockId;
   type: ContentBlockType;

@@ -6,6 +6,7 @@ import { ViewsService } from '../../core/views.service';
 import { ContentBlockEditorPickerComponent } from '../content-block-editor-picker.component';
 import { TopicPagesService } from '../topic-pages';
 import type { MatchedContentBlockItem } from './matched-content-block-item';
+import { SnippetRunsPipe } from './snippet-runs.pipe';
 
 /** The page shown in front of a suggestion that would otherwise look like another. */
 export interface BelongedTopicPage {
@@ -23,7 +24,7 @@ const PREVIEW_CAPS: Partial<Record<ContentBlockType, number>> = { text: 500, ima
  */
 @Component({
   selector: 'app-matching-cb-list',
-  imports: [TranslatePipe, ContentBlockEditorPickerComponent],
+  imports: [TranslatePipe, ContentBlockEditorPickerComponent, SnippetRunsPipe],
   templateUrl: './matching-cb-list.component.html',
   styleUrl: './matching-cb-list.component.css',
   changeDetection: ChangeDetectionStrategy.OnPush,

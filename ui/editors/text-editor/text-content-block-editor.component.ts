@@ -19,6 +19,7 @@ import { NzContextMenuService, NzDropDownModule, type NzDropdownMenuComponent } 
 import { NzMenuModule } from 'ng-zorro-antd/menu';
 import { ClipboardService } from '../../core/clipboard.service';
 import { EnableTabDirective } from '../../core/enable-tab.directive';
+import { markupFragment, sanitizeStoredTextHtml, showMarkup } from '../../core/html-sanitizer';
 import { NotifyService } from '../../core/notify.service';
 import { PopupPanelComponent } from '../../core/popup-panel.component';
 import { TEXT_ANCHOR_MARKER, TEXT_ANCHOR_TAG } from '../../core/text-anchor';
@@ -109,7 +110,8 @@ export class TextContentBlockEditorComponent extends ContentBlockEditorBase impl
   ngOnInit(): void {
     const body = this.contentBody();
     this.loading.emit(true);
-    body.innerHTML = this.content ?? '';
+    // A klgspace may come from someone else: its stored text shows only in the sanitised form.
+    showMarkup(body, sanitizeStoredTextHtml(this.content));
     setTimeout(() => this.loaded.emit());
     if (this.content === '' || this.content === '<br>' || !this.content) setTimeout(() => body.focus());
     // Selection changes fire for every caret move in the window; only a change of the anchors
@@ -293,9 +295,7 @@ export class TextContentBlockEditorComponent extends ContentBlockEditorBase impl
 
   setContent(content: string, append = true): void {
     const body = this.contentBody();
-    const template = document.createElement('template');
-    template.innerHTML = this.util.sanitizeHtml(content);
-    const fragment = document.importNode(template.content, true);
+    const fragment = markupFragment(document, this.util.sanitizeHtml(content));
     const nodes = Array.from(fragment.childNodes);
     if (!append) body.replaceChildren();
     body.appendChild(fragment);

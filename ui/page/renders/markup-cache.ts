@@ -3,12 +3,12 @@
  * conversion) is the costliest step of drawing a block, and the same blocks are drawn again on
  * every visit to a page; the oldest entries go first once the memo is full.
  */
-export class MarkupCache {
-  private readonly entries = new Map<string, string>();
+export class MarkupCache<M extends string = string> {
+  private readonly entries = new Map<string, M>();
 
   constructor(private readonly limit = 5000) {}
 
-  get(source: string, make: (source: string) => string): string {
+  get(source: string, make: (source: string) => M): M {
     const hit = this.entries.get(source);
     if (hit !== undefined) {
       // Refresh its place, so that blocks in use stay while others age out.
@@ -18,7 +18,7 @@ export class MarkupCache {
     }
     const made = make(source);
     this.entries.set(source, made);
-    if (this.entries.size > this.limit) this.entries.delete(this.entries.keys().next().value as string);
+    if (this.entries.size > this.limit) this.entries.delete(this.entries.keys().next().value!);
     return made;
   }
 

@@ -1,4 +1,4 @@
-import DOMPurify from 'dompurify';
+import { type SafeMarkup, sanitizeFormulaMarkup, showMarkup } from '../../core/html-sanitizer';
 import { ContentBlockRender, type RenderContext, type RenderInit } from './content-block-render';
 import { MarkupCache } from './markup-cache';
 import { nextTurn } from './next-turn';
@@ -6,7 +6,7 @@ import { nextTurn } from './next-turn';
 type LatexToMarkup = (latex: string) => string;
 
 let converter: Promise<LatexToMarkup> | undefined;
-const formulas = new MarkupCache();
+const formulas = new MarkupCache<SafeMarkup>();
 
 /** The formula library loads once, on the first formula the canvas draws. */
 function latexConverter(): Promise<LatexToMarkup> {
@@ -40,17 +40,17 @@ export class MathContentBlockRender extends ContentBlockRender {
 
   private async setLatex(latex: string): Promise<void> {
     const mine = ++this.version;
-    let markup: string | undefined;
+    let markup: SafeMarkup | undefined;
     try {
       const convert = await latexConverter();
-      markup = formulas.get(latex, (l) => DOMPurify.sanitize(convert(l), { RETURN_TRUSTED_TYPE: false }) as string);
+      markup = formulas.get(latex, (l) => sanitizeFormulaMarkup(convert(l)));
     } catch (err) {
       console.error('The formula could not be drawn:', err instanceof Error ? err.message : err);
     }
     // A later change wins over a conversion that finished after it.
     if (mine !== this.version) return;
     if (markup === undefined) this.formula.textContent = latex;
-    else this.formula.innerHTML = markup;
+    else showMarkup(this.formula, markup);
     await nextTurn();
   }
 }

@@ -1,11 +1,11 @@
-import { sanitizeStoredTextHtml } from '../../core/html-sanitizer';
+import { type SafeMarkup, sanitizeStoredTextHtml, showMarkup } from '../../core/html-sanitizer';
 import { ContentBlockRender, type RenderContext, type RenderInit } from './content-block-render';
 import { MarkupCache } from './markup-cache';
 import { nextTurn, onNextTurn } from './next-turn';
 
-const safeHtml = new MarkupCache();
+const safeHtml = new MarkupCache<SafeMarkup>();
 
-function storedTextMarkup(html: string): string {
+function storedTextMarkup(html: string): SafeMarkup {
   return safeHtml.get(html, sanitizeStoredTextHtml);
 }
 
@@ -23,13 +23,13 @@ export class TextContentBlockRender extends ContentBlockRender {
   protected buildBlockBody(): void {
     this.text = this.body.ownerDocument.createElement('div');
     this.text.className = 'text';
-    this.text.innerHTML = storedTextMarkup(this.init.content);
+    showMarkup(this.text, storedTextMarkup(this.init.content));
     this.body.appendChild(this.text);
     onNextTurn(() => this.firstDrawDone());
   }
 
   async updateContent(content: string): Promise<void> {
-    this.text.innerHTML = storedTextMarkup(content);
+    showMarkup(this.text, storedTextMarkup(content));
     await nextTurn();
   }
 }

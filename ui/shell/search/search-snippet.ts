@@ -41,19 +41,18 @@ export function splitSnippet(snippet: string, type: ContentBlockType | string): 
   return pieces;
 }
 
-let decoder: HTMLTextAreaElement | undefined;
-
 /**
  * The characters that the character references of a run stand for. The run is parsed as the
  * content of a text area of an inert document: references are decoded, anything that looks like
- * a tag stays text, and nothing is loaded or run.
+ * a tag stays text, and nothing is loaded or run. Only the end tag of the text area itself could
+ * close it early, so its "<" is given as a reference; the parser drops one line feed after
+ * the start tag, so one goes there.
  */
 export function decodeCharacterReferences(text: string): string {
   if (!text.includes('&')) return text;
   if (typeof DOMParser === 'undefined') return text;
-  decoder ??= new DOMParser().parseFromString('<!doctype html><textarea></textarea>', 'text/html').querySelector('textarea')!;
-  decoder.innerHTML = text;
-  return decoder.value;
+  const source = `<!doctype html><textarea>\n${text.replace(/<(\/textarea)/gi, '&lt;$1')}</textarea>`;
+  return new DOMParser().parseFromString(source, 'text/html').querySelector('textarea')?.value ?? text;
 }
 
 /** One hit of the similarity search. */
