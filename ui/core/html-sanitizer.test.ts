@@ -1,4 +1,14 @@
-import { convertHtmlToText, isAllowedLink, sanitizeHtml } from './html-sanitizer';
+import { LOADING_ATTRIBUTES, xssVectors } from '../../test/fixtures/xss-vectors';
+import {
+  type SafeMarkup,
+  convertHtmlToText,
+  isAllowedLink,
+  sanitizeFormulaMarkup,
+  sanitizeHtml,
+  sanitizeStoredTextHtml,
+  showMarkup,
+  snippetRuns,
+} from './html-sanitizer';
 
 const ID = '0123456789abcdef0123456789abcdef';
 
@@ -99,5 +109,69 @@ describe('convertHtmlToText', () => {
     ['\n<p>after a line feed</p>', '\nafter a line feed'],
   ])('%j -> %j', (html, text) => {
     expect(convertHtmlToText(html)).toBe(text);
+  });
+});
+
+describe('hostile stored text', () => {
+  const REMOTE = 'http://remote.example:8123';
+  /** What would run or load if the markup were live: handlers, script addresses, loading attributes, style sheets. */
+  function liveDangers(markup: string): string[] {
+    const holder = document.implementation.createHTMLDocument('').createElement('div');
+    showMarkup(holder, markup as SafeMarkup);
+    const found: string[] = [];
+    for (const el of Array.from(holder.querySelectorAll('*'))) {
+      if (['script', 'style', 'link', 'meta', 'iframe', 'object', 'embed', 'img', 'svg', 'math', 'video', 'audio', 'input', 'form'].includes(el.localName)) found.push(`<${el.localName}>`);
+      for (const a of Array.from(el.attributes)) {
+        if (/^on/i.test(a.name)) found.push(`${el.localName}[${a.name}]`);
+        if (LOADING_ATTRIBUTES.includes(a.name)) found.push(`${el.localName}[${a.name}]`);
+        if (a.name !== 'link' && /^\s*(javascript|data|vbscript):/i.test(a.value)) found.push(`${el.localName}[${a.name}=${a.value}]`);
+        if (a.name === 'href' && a.value !== '') found.push(`${el.localName}[href=${a.value}]`);
+        if (a.name === 'style' && /url\s*\(/i.test(a.value)) found.push(`${el.localName}[style=${a.value}]`);
+      }
+    }
+    if (markup.includes(REMOTE)) found.push('the remote address');
+    return found;
+  }
+
+  it.each(xssVectors(REMOTE).map((v) => [v.name, v.html]))('%s: nothing live through either sanitiser', (_name, html) => {
+    expect(liveDangers(sanitizeStoredTextHtml(html))).toEqual([]);
+    expect(liveDangers(sanitizeHtml(html))).toEqual([]);
+  });
+
+  const ID = 'e'.repeat(32);
+  // What the editor itself stores comes back unchanged, so that showing a block never rewrites it.
+  it.each([
+    ['plain lines', 'one<div>two</div><div><br></div><div>four</div>'],
+    ['bold, underline and a text colour', '<b>b</b> <u>u</u> <font color="#8ae0ff">c</font>'],
+    ['a highlight', '<span style="background-color: rgb(201, 242, 1);">h</span>'],
+    ['headings and lists', '<h1>T</h1><h2>S</h2><ul><li>a</li><li>b</li></ul><ol><li>c</li></ol>'],
+    ['a block link and a page link', `<a t-a-g="" href=""><txt-a link="block://${ID}">b</txt-a></a> and <a t-a-g="" href=""><txt-a link="page://${ID}">p</txt-a></a>`],
+    ['an external link', '<a t-a-g="" href=""><txt-a link="https://example.org/a?b=1&amp;c=2">e</txt-a></a>'],
+    ['typed signs', '&lt;b&gt; &amp; &nbsp;x'],
+    ['tabs and line breaks', 'a\tb<br>c'],
+  ])('%s stays as stored', (_name, html) => {
+    expect(sanitizeStoredTextHtml(html)).toBe(html);
+  });
+});
+
+describe('formula markup', () => {
+  it.each([
+    ['a link', '<span class="ML__base"><a href="javascript:alert(1)">x</a></span>', '<span class="ML__base">x</span>'],
+    ['a style that loads', '<span style="color: red; background: url(https://t.org/p)">x</span>', '<span>x</span>'],
+    ['a layout style stays', '<span class="ML__strut" style="height:1.2em"></span>', '<span class="ML__strut" style="height:1.2em"></span>'],
+    ['an image', '<img src="https://t.org/p">y', 'y'],
+  ])('%s', (_name, markup, expected) => {
+    expect(sanitizeFormulaMarkup(markup)).toBe(expected);
+  });
+});
+
+describe('snippet runs', () => {
+  it.each<[string, string, { text: string; highlight: boolean }[]]>([
+    ['text and matches', 'a <span class="snippet highlight">b</span> c', [{ text: 'a ', highlight: false }, { text: 'b', highlight: true }, { text: ' c', highlight: false }]],
+    ['escaped markup is text', '&lt;img src=x onerror=alert(1)&gt; &amp;', [{ text: '<img src=x onerror=alert(1)> &', highlight: false }]],
+    ['elements give only their text', '<img src=x onerror=alert(1)><b>bold</b><script>s</script>', [{ text: 'bolds', highlight: false }]],
+    ['nothing', '', []],
+  ])('%s', (_name, markup, runs) => {
+    expect(snippetRuns(markup)).toEqual(runs);
   });
 });

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHostAPI } from '../../../test/ui/fake-host-api';
 import { HOST_API } from '../../core/host-api';
 import { TextContentBlockEditorComponent } from './text-content-block-editor.component';
+import { LOADING_ATTRIBUTES, xssVectors } from '../../../test/fixtures/xss-vectors';
 
 const BLOCK = 'abcdef1234567890abcdef1234567890';
 
@@ -68,6 +69,27 @@ describe('the text editor', () => {
     expect(editor.showEditToolbar).toBe(false);
     fixture.componentRef.setInput('viewOnly', false);
     expect(editor.showEditToolbar).toBe(false);
+  });
+
+  it('shows stored text sanitised: no handler, loading attribute or style sheet comes alive, and nothing is saved by showing it', () => {
+    const REMOTE = 'http://remote.example:8123';
+    for (const v of xssVectors(REMOTE)) {
+      mount(v.html);
+      const live = Array.from(body.querySelectorAll('*')).flatMap((el) =>
+        Array.from(el.attributes)
+          .filter((a) => /^on/i.test(a.name) || LOADING_ATTRIBUTES.includes(a.name) || (a.name === 'href' && a.value !== '') || a.value.includes(REMOTE))
+          .map((a) => `${v.name}: ${el.localName}[${a.name}]`),
+      );
+      expect(live).toEqual([]);
+      expect(body.querySelector('script, style, link, meta, img, svg, iframe, video, input, image-content-block-editor')).toBeNull();
+      expect(contents).toEqual([]);
+    }
+  });
+
+  it('shows its own stored form unchanged', () => {
+    const stored = `<h1>T</h1>a <b>b</b><div><font color="#8ae0ff">c</font> <span style="background-color: rgb(201, 242, 1);">d</span></div><ul><li>e</li></ul>`;
+    mount(stored);
+    expect(body.innerHTML).toBe(stored);
   });
 
   it('setContent appends every node of sanitised HTML and selects them; replacing selects the whole text', () => {

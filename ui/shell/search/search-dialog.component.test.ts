@@ -39,6 +39,8 @@ describe('splitSnippet', () => {
     ['references in a text block show as characters', '&lt;<m>tag</m>&gt;&nbsp;&amp;', 'text', [['<', false], ['tag', true], ['>\u00a0&', false]]],
     ['references in other types show exactly', '&lt;<m>tag</m>', 'math', [['&lt;', false], ['tag', true]]],
     ['an unclosed mark highlights to the end', 'a<m>b', 'text', [['a', false], ['b', true]]],
+    ['the end of a text area in a text block stays text', '&amp; </textarea><img src=x onerror=alert(1)>', 'text', [['& </textarea><img src=x onerror=alert(1)>', false]]],
+    ['a leading line feed of a run is kept', '\n&amp;x', 'text', [['\n&x', false]]],
     ['empty', '', 'text', []],
   ] as const)('%s', (_name, snippet, type, pieces) => {
     expect(splitSnippet(snippet, type).map((p) => [p.text, p.highlight])).toEqual(pieces);
