@@ -101,6 +101,13 @@ function base64url(text: string): string {
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+/**
+ * What a broken or hostile server does instead of answering: "hang" never answers at all;
+ * "stall" sends its status and the start of a JSON body, then nothing more, never ending it.
+ * (A huge answer needs no mode: give a user a huge name.)
+ */
+export type HostileReply = { kind: 'hang' } | { kind: 'stall'; status?: number; head?: string };
+
 export interface FakeAccountBackendOptions {
   projectId?: string;
   /** The clock of session expiry and token creation. */
@@ -115,6 +122,8 @@ export class FakeAccountBackend {
   readonly outbox: FakeMail[] = [];
   /** Every request handled, for tests that check what was (not) sent. */
   readonly requests: FakeRequest[] = [];
+  /** Hostile replies by request path ("/v1/account/sessions/email"); they win over the real handling. */
+  readonly hostile = new Map<string, HostileReply>();
   private readonly verificationTokens = new Map<string, string>();
   private readonly recoveryTokens = new Map<string, string>();
   private readonly now: () => number;
@@ -134,6 +143,14 @@ export class FakeAccountBackend {
   /** The user a token was made for, when the token is one of ours. */
   userOfJwt(jwt: string): string | undefined {
     return this.jwts.get(jwt)?.userId;
+  }
+
+  /** The hostile reply to give a request, if one is set for its path (the request is then logged here). */
+  hostileReplyFor(req: FakeRequest): HostileReply | undefined {
+    if (req.method === 'OPTIONS') return undefined;
+    const reply = this.hostile.get(new URL(req.url, 'http://fake.invalid').pathname.replace(/\/+$/, ''));
+    if (reply) this.requests.push(req);
+    return reply;
   }
 
   handle(req: FakeRequest): FakeResponse {

@@ -17,6 +17,7 @@ export interface RunningFakeAccountBackend {
 }
 
 const MAX_BODY = 64 * 1024;
+const STALL_HEADERS = { 'content-type': 'application/json', 'access-control-allow-origin': '*' };
 
 export async function startFakeAccountBackend(options: FakeAccountBackendOptions & { port?: number } = {}): Promise<RunningFakeAccountBackend> {
   const backend = new FakeAccountBackend(options);
@@ -36,7 +37,15 @@ export async function startFakeAccountBackend(options: FakeAccountBackendOptions
       if (res.writableEnded) return;
       const headers: Record<string, string | undefined> = {};
       for (const [k, v] of Object.entries(req.headers)) headers[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
-      const out = backend.handle({ method: req.method ?? 'GET', url: req.url ?? '/', headers, body: Buffer.concat(chunks).toString('utf8') });
+      const request = { method: req.method ?? 'GET', url: req.url ?? '/', headers, body: Buffer.concat(chunks).toString('utf8') };
+      const hostile = backend.hostileReplyFor(request);
+      // A hostile reply holds the connection until the client gives up (or the server closes).
+      if (hostile?.kind === 'hang') return;
+      if (hostile?.kind === 'stall') {
+        res.writeHead(hostile.status ?? 200, { ...STALL_HEADERS }).write(hostile.head ?? '{"$id":"');
+        return;
+      }
+      const out = backend.handle(request);
       res.writeHead(out.status, out.headers).end(out.body);
     });
   });

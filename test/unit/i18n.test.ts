@@ -35,7 +35,7 @@ TEXT_EDITOR: COPY_TEXT, HEAD_HEADING_1, HEAD_HEADING_2, HEAD_NORMAL
 MATH_EDITOR: NAME_PLACEHOLDER, COPY_LATEX
 CODE_EDITOR: COPY_CODE, EXEC_CODE, EXEC_MODE_STANDALONE, EXEC_MODE_CONTINUE, EXEC_MODE_RESET_CONTINUE, EXEC_RESULT_HEADER, EXEC_SUCCESS, EXEC_ERROR
 SEARCH_DIALOG: PLACEHOLDER, SEMANTIC_SEARCH, SHOW_TOPIC_ONLY, CB_TYPE, TEXT, IMAGE, FILE, MATH, CODE, SEARCHING, NO_CB_FOUND
-CHAT_DIALOG: RESET, RESET_CONFIRM_MSG, HELLO_MESSAGE, REF_CBS_LABEL, WAIT_FOR_ANSWER, ANSWER_ERROR, INPUT_PLACEHOLDER
+CHAT_DIALOG: RESET, RESET_CONFIRM_MSG, HELLO_MESSAGE, REF_CBS_LABEL, WAIT_FOR_ANSWER, ANSWER_ERROR, ANSWER_CUT, INPUT_PLACEHOLDER
 VIEWS_SIDEBAR: MAP_VIEW, RADAR_VIEW, RELATION_VIEW
 VIEW: BACK_TOOLTIP, FORWARD_TOOLTIP, FULLSCREEN_TOOLTIP
 MAP_VIEW: FOCUS_CURRENT_TOPIC_TOOLTIP, SHOW_FOREWARD_LEVELS, SHOW_BACKWARD_LEVELS, GRAPH_DIRECTION, LEVEL_ALL, LEFT_RIGHT, TOP_BOTTOM, NO_MAP_DATA
@@ -65,6 +65,7 @@ const PLACEHOLDERS: [string[], string[]][] = [
     ['msg'],
   ],
   [['ACCOUNT.INPUT_VALID_NICKNAME_TIP'], ['len']],
+  [['CHAT_DIALOG.ANSWER_CUT'], ['size']],
   [[CHAT + 'LET_BE'], ['symbol', 'text']],
   [[CHAT + 'SYMMETRIC_RELATED', CHAT + 'ASYMMETRIC_RELATED_NOUN', CHAT + 'ASYMMETRIC_RELATED_DEFAULT'], ['symbol1', 'symbol2', 'relation']],
   [[CHAT + 'TOPIC_RELATED'], ['symbol', 'topicSymbol']],
@@ -273,8 +274,8 @@ const langs = Object.keys(tables) as (keyof typeof tables)[];
 describe('translation tables', () => {
   const keys = expectedKeys();
 
-  it('list exactly the 283 keys of the key table, in its order', () => {
-    expect(keys).toHaveLength(283);
+  it('list exactly the 284 keys of the key table, in its order', () => {
+    expect(keys).toHaveLength(284);
     expect(new Set(keys).size).toBe(keys.length);
     for (const lang of langs) expect([...tables[lang].keys()], lang).toEqual(keys);
   });

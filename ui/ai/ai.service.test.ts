@@ -1,5 +1,5 @@
-import { HttpErrorResponse } from '@angular/common/http';
-import type { HttpTestingController } from '@angular/common/http/testing';
+import { HttpErrorResponse, HttpEventType, HttpHeaderResponse, HttpHeaders } from '@angular/common/http';
+import type { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
@@ -7,6 +7,7 @@ import { TEST_KLGSPACE_ID as KLG, expectGatewayPost as expectPost, setupAiTestBe
 import type { FakeHostAPI } from '../../test/ui/fake-host-api';
 import { AiService, regularizeText } from './ai.service';
 import { type GatewayError, handleError } from './gateway-error';
+import { GATEWAY_LIMITS, type GatewayLimits } from './gateway-limits';
 import { SemanticService } from './semantic.service';
 
 const CB = 'c'.repeat(32);
@@ -41,7 +42,8 @@ describe('handleError', () => {
       { type: 'rate_limit', status: 429, code: 42, message: 'Too many requests, please try later' },
     ],
     ['a 502 without an error object', new HttpErrorResponse({ status: 502, error: 'Bad gateway' }), { type: 'network', status: 502, code: 1, message: 'server error' }],
-    ['no response', new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') }), { type: 'client', status: 0, code: -1, message: expect.any(String) as unknown as string }],
+    ['no response', new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') }), { type: 'client', status: 0, code: -1, message: 'The service gateway could not be reached' }],
+    ['a thrown object without a message', { reason: 1 }, { type: 'client', status: 0, code: -1, message: 'The operation failed without saying why' }],
     ['a message that is no key stays', new HttpErrorResponse({ status: 500, error: { error: { message: 'plain words' } } }), { type: 'server', status: 500, code: 1, message: 'plain words' }],
   ])('%s', (_n, error, expected) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -102,5 +104,91 @@ describe('AiService and SemanticService requests', () => {
     expect(req.request.body.contexts).toEqual(['This content is related to "a neighbour"']);
     req.flush({ completion: '!' });
     await result;
+  });
+});
+
+describe('hostile and stalled gateway replies', () => {
+  const LIMITS: GatewayLimits = { maxReplyBytes: 1000, aiTimeoutMs: 60, semanticTimeoutMs: 60, maxChatAnswerBytes: 20, chatSilenceMs: 60 };
+  const limited = () => {
+    const bed = setupAiTestBed([{ provide: GATEWAY_LIMITS, useValue: LIMITS }]);
+    return { ...bed, ai: TestBed.inject(AiService), semantic: TestBed.inject(SemanticService) };
+  };
+  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it.each<[string, (r: TestRequest) => void, RegExp]>([
+    ['a body that grows past the bound', (r) => r.event({ type: HttpEventType.DownloadProgress, loaded: 1001 }), /larger than 1000 bytes/],
+    ['a body that announces more than the bound', (r) => r.event(new HttpHeaderResponse({ headers: new HttpHeaders({ 'Content-Length': '30000000' }) })), /larger than 1000 bytes/],
+    ['no answer', () => undefined, /did not answer within/],
+  ])('a brainstorm ends with a clear GatewayError: %s', async (_n, reply, message) => {
+    const s = limited();
+    const result = firstValueFrom(s.ai.brainstorm('topic'));
+    const req = await expectPost(s.http, '/ai/brainstorm');
+    reply(req);
+    const err = (await result.catch((e: unknown) => e)) as GatewayError;
+    expect(err).toMatchObject({ type: 'client', code: -1 });
+    expect(err.message).toMatch(message);
+    expect(req.cancelled).toBe(true);
+  });
+
+  it('a semantic call has its time limit too', async () => {
+    const s = limited();
+    const result = firstValueFrom(s.semantic.searchSimilarContentBlocks('hello', null));
+    const req = await expectPost(s.http, '/semantic/search-similar-blocks');
+    await expect(result).rejects.toMatchObject({ type: 'client', message: expect.stringMatching(/did not answer within/) as unknown as string });
+    expect(req.cancelled).toBe(true);
+  });
+
+  it('a dropped connection says so, never "[object ProgressEvent]"', async () => {
+    const s = limited();
+    const result = firstValueFrom(s.ai.brainstorm('topic'));
+    (await expectPost(s.http, '/ai/brainstorm')).error(new ProgressEvent('error'));
+    await expect(result).rejects.toMatchObject({ type: 'client', status: 0, message: 'The service gateway could not be reached' });
+  });
+
+  /** Runs a chat against a fetch that answers with these chunks, then stays open (silent) or ends. */
+  async function chat(chunks: string[], end: boolean): Promise<[string, string | number][]> {
+    const s = limited();
+    const encoder = new TextEncoder();
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (const c of chunks) controller.enqueue(encoder.encode(c));
+          if (end) controller.close();
+          init.signal?.addEventListener('abort', () => controller.error(new DOMException('aborted', 'AbortError')));
+        },
+      });
+      return Promise.resolve(new Response(body, { status: 200, headers: { 'content-type': 'text/plain' } }));
+    });
+    const events: [string, string | number][] = [];
+    const emitter = s.ai.chatStream([{ role: 'user', content: 'q' }], []);
+    await new Promise<void>((resolve) => emitter.on('*', (data, event) => (events.push([event, data]), event !== 'content' && resolve())));
+    return events;
+  }
+
+  it('a chat answer past its bound keeps what it showed and says where it was cut', async () => {
+    const events = await chat(['0123456789', 'abcdefghij', 'KLMNOPQRST', '<DONE>:1'], true);
+    expect(events.map(([e]) => e)).toEqual([...events.slice(0, -2).map(() => 'content'), 'content', 'done']);
+    const text = events.filter(([e]) => e === 'content').map(([, d]) => d).join('');
+    expect(text).toBe('0123456789abcdefghij\n\nThe answer was cut here: it was longer than 20 bytes.');
+    expect(events.at(-1)).toEqual(['done', 0]);
+  });
+
+  it('a chat stream that falls silent ends with the unavailable service error', async () => {
+    const events = await chat(['Hello'], false);
+    expect(events).toEqual([
+      ['content', 'Hello'],
+      ['error', 'AI_SERVICE.SERVICE_UNAVAILABLE'],
+    ]);
+  });
+
+  it('a chat server that never answers ends the same way', async () => {
+    const s = limited();
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))));
+    const emitter = s.ai.chatStream([{ role: 'user', content: 'q' }], []);
+    await expect(new Promise((resolve) => emitter.on('error', resolve))).resolves.toBe('AI_SERVICE.SERVICE_UNAVAILABLE');
   });
 });

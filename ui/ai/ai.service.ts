@@ -4,9 +4,12 @@ import { TranslateService } from '@ngx-translate/core';
 import { type Observable, catchError, from, switchMap, throwError } from 'rxjs';
 import type { ContentBlockId } from '@bridge/types';
 import { AccountService } from '../core/account.service';
+import { errorText } from '../core/error-text';
 import { ServiceConfigService } from '../core/service-config.service';
 import { ChatStreamEmitter, ChatStreamParser, SERVICE_UNAVAILABLE_KEY } from './chat-stream';
 import { handleError } from './gateway-error';
+import { GATEWAY_LIMITS, GATEWAY_SERVICE_NAME, postBounded } from './gateway-limits';
+import { formatBytes, replyTooLate } from '../core/reply-limits';
 import { SemanticService } from './semantic.service';
 
 /** The most characters of a user's text sent in one request. */
@@ -40,6 +43,7 @@ export class AiService {
   private readonly semantic = inject(SemanticService);
   private readonly account = inject(AccountService);
   private readonly zone = inject(NgZone);
+  private readonly limits = inject(GATEWAY_LIMITS);
 
   /** The UI's language as the gateway knows it. */
   get naturalLang(): 'en' | 'zh' {
@@ -92,16 +96,31 @@ export class AiService {
 
   private async runChatStream(emitter: ChatStreamEmitter, messages: ChatMessage[], contexts: string[]): Promise<void> {
     const parser = new ChatStreamParser((event, data) => this.zone.run(() => emitter.emit(event, data)));
+    const { maxChatAnswerBytes, chatSilenceMs } = this.limits;
+    // One controller ends the request and the reading: a long silence aborts both.
+    const controller = new AbortController();
+    let silence: ReturnType<typeof setTimeout> | undefined;
+    const heard = () => {
+      clearTimeout(silence);
+      silence = setTimeout(() => controller.abort(replyTooLate(GATEWAY_SERVICE_NAME, chatSilenceMs)), chatSilenceMs);
+    };
+    const silent = new Promise<never>((_, reject) => controller.signal.addEventListener('abort', () => reject(controller.signal.reason), { once: true }));
+    silent.catch(() => undefined);
     try {
       const [{ serviceGatewayEndpoint }, jwt] = await Promise.all([this.config.load(), this.account.getJwt()]);
       if (!serviceGatewayEndpoint) throw new Error('The service gateway is not configured');
       const headers: Record<string, string> = { 'Content-Type': 'application/json' };
       if (jwt) headers['Authorization'] = `Bearer ${jwt}`;
-      const response = await fetch(`${serviceGatewayEndpoint}/ai/chat-stream`, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify({ messages, contexts, naturalLang: this.naturalLang }),
-      });
+      heard();
+      const response = await Promise.race([
+        fetch(`${serviceGatewayEndpoint}/ai/chat-stream`, {
+          method: 'POST',
+          headers,
+          body: JSON.stringify({ messages, contexts, naturalLang: this.naturalLang }),
+          signal: controller.signal,
+        }),
+        silent,
+      ]);
       if (!response.ok) {
         // A failed answer's body is an error object, never text of the answer.
         emitter.emit('error', await errorKeyOf(response));
@@ -110,11 +129,24 @@ export class AiService {
       if (!response.body) throw new Error('The answer has no body');
       const reader = response.body.getReader();
       const decoder = new TextDecoder('utf-8');
+      let size = 0;
       // Reading outside the zone: each chunk enters it once, through the parser's emit.
       await this.zone.runOutsideAngular(async () => {
         for (;;) {
-          const { value, done } = await reader.read();
+          heard();
+          const { value, done } = await Promise.race([reader.read(), silent]).catch((err: unknown) => {
+            void reader.cancel().catch(() => undefined);
+            throw err;
+          });
           if (done) break;
+          if (size + value.byteLength > maxChatAnswerBytes) {
+            // What was shown stays; the rest is never read, and the answer says where it was cut.
+            parser.push(decoder.decode(value.subarray(0, maxChatAnswerBytes - size), { stream: true }));
+            void reader.cancel().catch(() => undefined);
+            parser.cut(`\n\n${this.translate.instant('CHAT_DIALOG.ANSWER_CUT', { size: formatBytes(maxChatAnswerBytes) }) as string}`);
+            return;
+          }
+          size += value.byteLength;
           parser.push(decoder.decode(value, { stream: true }));
           if (parser.isFinished) {
             void reader.cancel().catch(() => undefined);
@@ -125,7 +157,12 @@ export class AiService {
         parser.end();
       });
     } catch (err) {
-      if (!parser.isFinished) this.zone.run(() => emitter.emit('error', err instanceof Error ? err.message : String(err)));
+      if (parser.isFinished) return;
+      // A silent stream ends as a service that is unavailable; other failures say what failed.
+      const timedOut = controller.signal.aborted;
+      this.zone.run(() => emitter.emit('error', timedOut ? SERVICE_UNAVAILABLE_KEY : errorText(err)));
+    } finally {
+      clearTimeout(silence);
     }
   }
 
@@ -139,7 +176,7 @@ export class AiService {
     return from(Promise.all([this.config.load(), body()])).pipe(
       switchMap(([{ serviceGatewayEndpoint }, b]) => {
         if (!serviceGatewayEndpoint) throw new Error('The service gateway is not configured');
-        return this.http.post<T>(serviceGatewayEndpoint + path, b);
+        return postBounded<T>(this.http, serviceGatewayEndpoint + path, b, this.limits.maxReplyBytes, this.limits.aiTimeoutMs);
       }),
       catchError((err: unknown) => throwError(() => handleError(err, this.translate))),
     );

@@ -6,6 +6,7 @@ import { NzButtonModule } from 'ng-zorro-antd/button';
 import { NzInputModule } from 'ng-zorro-antd/input';
 import { NzPopconfirmModule } from 'ng-zorro-antd/popconfirm';
 import type { ContentBlockRecord } from '@bridge/types';
+import { errorText } from '../core/error-text';
 import { NotifyService } from '../core/notify.service';
 import { AiService } from './ai.service';
 import { AssistantAnswerComponent } from './assistant-answer.component';
@@ -162,7 +163,7 @@ export class ChatDialogComponent {
         this.cdr.markForCheck();
       });
     } catch (err) {
-      const msg = translateKey(this.translate, messageOf(err));
+      const msg = translateKey(this.translate, errorText(err));
       void this.notify.error('AI_SERVICE.CALL_FAIL', { msg });
       if (current()) {
         this.chat.setAnswerError(this.translate.instant('CHAT_DIALOG.ANSWER_ERROR') as string, qa);
@@ -183,10 +184,4 @@ export class ChatDialogComponent {
       }),
     );
   }
-}
-
-function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (typeof err === 'object' && err !== null && typeof (err as { message?: unknown }).message === 'string') return (err as { message: string }).message;
-  return String(err);
 }

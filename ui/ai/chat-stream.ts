@@ -101,6 +101,19 @@ export class ChatStreamParser {
     this.emit('error', SERVICE_UNAVAILABLE_KEY);
   }
 
+  /**
+   * The answer reached its bound: what is held back shows, then `note`, then "done" without
+   * references. Nothing more is emitted.
+   */
+  cut(note: string): void {
+    if (this.finished) return;
+    const shown = this.marker ? '' : this.pending;
+    this.pending = '';
+    this.finished = true;
+    this.emit('content', shown + note);
+    this.emit('done', 0);
+  }
+
   private readValue(text: string): void {
     const colon = text.indexOf(':');
     if (colon >= 0) {

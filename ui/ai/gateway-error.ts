@@ -1,5 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import type { TranslateService } from '@ngx-translate/core';
+import { UNKNOWN_FAILURE } from '../core/error-text';
 
 /** The failure of a gateway call, its message already translated. */
 export interface GatewayError {
@@ -40,7 +41,8 @@ export function translateKey(translate: TranslateService, key: string): string {
  */
 export function handleError(error: unknown, translate: TranslateService): GatewayError {
   if (!(error instanceof HttpErrorResponse) || error.status === 0) {
-    const message = error instanceof HttpErrorResponse ? errorMessageOf(error.error) || error.message : errorMessageOf(error);
+    // A failed connection carries a bare progress event, which says nothing worth showing.
+    const message = error instanceof HttpErrorResponse ? errorMessageOf(error.error) || NO_CONNECTION : errorMessageOf(error) || UNKNOWN_FAILURE;
     console.error('An client-side error occurred: ', message);
     return { type: 'client', status: error instanceof HttpErrorResponse ? error.status : 0, code: -1, message };
   }
@@ -62,11 +64,15 @@ export function handleError(error: unknown, translate: TranslateService): Gatewa
   };
 }
 
+/** The message a failure carries, or "" when it has none (an event, an object without one). */
 function errorMessageOf(e: unknown): string {
   if (e instanceof Error) return e.message;
   if (isRecord(e) && typeof e['message'] === 'string') return e['message'];
-  return typeof e === 'string' ? e : String(e);
+  return typeof e === 'string' ? e : '';
 }
+
+/** The message of a call that reached no server. */
+export const NO_CONNECTION = 'The service gateway could not be reached';
 
 /** Whether a value is a `GatewayError` (the callers' error handlers see anything). */
 export function isGatewayError(e: unknown): e is GatewayError {

@@ -8,6 +8,7 @@ import { ServiceConfigService } from '../core/service-config.service';
 import type { SimilarBlockHit, SimilarBlocksSearch } from '../core/similar-blocks';
 import { EMPTY_ONEWAY_RELATIONSHIP, EMPTY_TWOWAY_RELATIONSHIP, UtilService } from '../core/util.service';
 import { handleError } from './gateway-error';
+import { GATEWAY_LIMITS, postBounded } from './gateway-limits';
 
 /** The most characters of a block's text sent for a similarity search. */
 export const maxCbContentLengthToSearch = 10240;
@@ -52,9 +53,10 @@ export class SemanticService implements SimilarBlocksSearch {
   private readonly klgSpace = inject(KlgSpaceService);
   private readonly util = inject(UtilService);
   private readonly translate = inject(TranslateService);
+  private readonly limits = inject(GATEWAY_LIMITS);
 
   getDateLastContentBlocksUpdate(): Observable<UpdateRecord> {
-    return from(this.prepare()).pipe(switchMap(({ url, klgspaceId }) => this.http.post<UpdateRecord>(url('/semantic/get-update-record'), { klgspaceId })));
+    return from(this.prepare()).pipe(switchMap(({ url, klgspaceId }) => this.boundedPost<UpdateRecord>(url('/semantic/get-update-record'), { klgspaceId })));
   }
 
   searchSimilarContentBlocks(text: string, resultBlockType: ContentBlockType | null | undefined, resultLimit = 5, scoreThreshold?: number): Observable<SimilarBlockHit[]> {
@@ -210,8 +212,12 @@ export class SemanticService implements SimilarBlocksSearch {
 
   private post<T>(path: string, body: (klgspaceId: string) => unknown): Observable<T> {
     return from(this.prepare()).pipe(
-      switchMap(({ url, klgspaceId }) => this.http.post<T>(url(path), body(klgspaceId))),
+      switchMap(({ url, klgspaceId }) => this.boundedPost<T>(url(path), body(klgspaceId))),
       catchError((err: unknown) => throwError(() => handleError(err, this.translate))),
     );
+  }
+
+  private boundedPost<T>(url: string, body: unknown): Observable<T> {
+    return postBounded<T>(this.http, url, body, this.limits.maxReplyBytes, this.limits.semanticTimeoutMs);
   }
 }

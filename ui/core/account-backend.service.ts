@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { SERVICE_SETTING_KEYS } from '@bridge/types';
+import { ReplyLimitError, readTextBounded, withTimeLimit } from './reply-limits';
 import { ServiceConfigService } from './service-config.service';
 import { StoreService } from './store.service';
 
@@ -11,6 +12,25 @@ export const ACCOUNT_BACKEND_FETCH = new InjectionToken<typeof fetch>('ACCOUNT_B
 
 /** Largest JSON text the backend takes in one value (its payload limit). */
 export const backendPayloadLimit = 8192;
+
+/**
+ * How much of a reply is read and how long a call may take. The backend's largest answer is a
+ * user with its preferences (at most 8 KiB of them) or a session, a few kilobytes; it answers in
+ * well under a second, and 20 s leaves room for a slow network, never for a server that hangs.
+ */
+export interface AccountBackendLimits {
+  readonly maxReplyBytes: number;
+  readonly timeoutMs: number;
+}
+
+export const DEFAULT_ACCOUNT_BACKEND_LIMITS: AccountBackendLimits = Object.freeze({ maxReplyBytes: 256 * 1024, timeoutMs: 20_000 });
+
+export const ACCOUNT_BACKEND_LIMITS = new InjectionToken<AccountBackendLimits>('ACCOUNT_BACKEND_LIMITS', {
+  providedIn: 'root',
+  factory: () => DEFAULT_ACCOUNT_BACKEND_LIMITS,
+});
+
+const SERVICE_NAME = 'account service';
 
 export const PROJECT_HEADER = 'X-Appwrite-Project';
 export const SESSION_HEADER = 'X-Appwrite-Session';
@@ -89,6 +109,7 @@ export class AccountBackendService {
   private readonly config = inject(ServiceConfigService);
   private readonly store = inject(StoreService);
   private readonly fetchFn = inject(ACCOUNT_BACKEND_FETCH);
+  private readonly limits = inject(ACCOUNT_BACKEND_LIMITS);
   private secret: string | undefined;
   private secretLoaded: Promise<void> | undefined;
 
@@ -189,19 +210,28 @@ export class AccountBackendService {
       await this.loadSecret();
       if (this.secret) headers[SESSION_HEADER] = this.secret;
     }
-    let res: Response;
-    try {
-      res = await this.fetchFn(`${apiBase(config.accountEndpoint)}${path}`, {
-        method,
-        headers,
-        body: options.body ? JSON.stringify(options.body) : undefined,
-        credentials: 'omit',
-        cache: 'no-store',
-      });
-    } catch (err) {
-      throw new AccountBackendError(err instanceof Error ? err.message : 'Network error', 0, 'network');
-    }
-    const text = await res.text();
+    const { maxReplyBytes, timeoutMs } = this.limits;
+    const address = `${apiBase(config.accountEndpoint)}${path}`;
+    const { res, text } = await withTimeLimit(timeoutMs, SERVICE_NAME, async (signal) => {
+      let res: Response;
+      try {
+        res = await this.fetchFn(address, {
+          method,
+          headers,
+          body: options.body ? JSON.stringify(options.body) : undefined,
+          credentials: 'omit',
+          cache: 'no-store',
+          signal,
+        });
+      } catch (err) {
+        if (signal.aborted) throw err;
+        throw new AccountBackendError(err instanceof Error ? err.message : 'Network error', 0, 'network');
+      }
+      return { res, text: await readTextBounded(res, maxReplyBytes, SERVICE_NAME, signal) };
+    }).catch((err: unknown) => {
+      if (err instanceof ReplyLimitError) throw new AccountBackendError(err.message, 0, err.kind === 'size' ? 'reply_too_large' : 'timeout');
+      throw err;
+    });
     let value: unknown;
     if (text !== '' && (res.headers.get('content-type') ?? '').includes('application/json')) {
       try {

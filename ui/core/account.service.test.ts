@@ -2,12 +2,13 @@ import { HttpClient, provideHttpClient, withInterceptorsFromDi } from '@angular/
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { ACCOUNT_BACKEND_FETCH, AccountBackendError, AccountBackendService } from './account-backend.service';
+import { ACCOUNT_BACKEND_FETCH, ACCOUNT_BACKEND_LIMITS, AccountBackendError, type AccountBackendLimits, AccountBackendService } from './account-backend.service';
 import { AccountService, RECOVER_PASSWORD_URL, VERIFY_EMAIL_URL, accountClock } from './account.service';
 import { HOST_API } from './host-api';
 import { provideJwtInterceptor } from './jwt.interceptor';
 import { SERVICE_CONFIG, type ServiceConfig, isUnderBase } from './service-config.service';
 import { FAKE_ACCOUNT_ENDPOINT, FakeAccountBackend, fakeAccountFetch } from '../../test/ui/fake-account-fetch';
+import type { HostileReply } from '../../test/fakes/account-backend-core';
 import { FakeHostAPI } from '../../test/ui/fake-host-api';
 
 const GATEWAY = 'https://gateway.example/api';
@@ -29,7 +30,9 @@ function hostWithSettings(settings: Map<string, unknown>): FakeHostAPI {
     .reply('store.del', (key) => void settings.delete(key as string));
 }
 
-function setup(opts: { backend?: FakeAccountBackend; settings?: Map<string, unknown>; config?: ServiceConfig; host?: FakeHostAPI | null; gate?: Parameters<typeof fakeAccountFetch>[1] } = {}): Setup {
+function setup(
+  opts: { backend?: FakeAccountBackend; settings?: Map<string, unknown>; config?: ServiceConfig; host?: FakeHostAPI | null; gate?: Parameters<typeof fakeAccountFetch>[1]; limits?: AccountBackendLimits } = {},
+): Setup {
   const backend = opts.backend ?? new FakeAccountBackend({ projectId: '0123456789abcdef0123' });
   const settings = opts.settings ?? new Map<string, unknown>();
   const host = opts.host === undefined ? hostWithSettings(settings) : opts.host;
@@ -37,6 +40,7 @@ function setup(opts: { backend?: FakeAccountBackend; settings?: Map<string, unkn
     providers: [
       { provide: HOST_API, useValue: host?.api ?? null },
       { provide: ACCOUNT_BACKEND_FETCH, useValue: fakeAccountFetch(backend, opts.gate) },
+      ...(opts.limits ? [{ provide: ACCOUNT_BACKEND_LIMITS, useValue: opts.limits }] : []),
       {
         provide: SERVICE_CONFIG,
         useValue: opts.config ?? { accountEndpoint: FAKE_ACCOUNT_ENDPOINT, accountProjectId: backend.projectId, serviceGatewayEndpoint: GATEWAY },
@@ -370,5 +374,47 @@ describe('AccountBackendService', () => {
     const backend = TestBed.inject(AccountBackendService);
     expect(backend.checkPayloadExceedLimit('x'.repeat(8190))).toBe(0);
     expect(backend.checkPayloadExceedLimit({ a: 1 })).toBe(7 - 8192);
+  });
+
+  describe('a hostile or stalled backend', () => {
+    const LIMITS: AccountBackendLimits = { maxReplyBytes: 4096, timeoutMs: 80 };
+    const calls: [string, string, (a: AccountService) => Promise<unknown>][] = [
+      ['sign-in', '/v1/account/sessions/email', (a) => a.login(EMAIL, PASSWORD)],
+      ['registration', '/v1/account', (a) => a.register(EMAIL, PASSWORD, 'Ada')],
+      ['recovery', '/v1/account/recovery', (a) => a.recoverPassword(EMAIL)],
+    ];
+    const modes: [string, HostileReply][] = [
+      ['never answers', { kind: 'hang' }],
+      ['never ends its body', { kind: 'stall' }],
+    ];
+    it.each(calls.flatMap(([call, path, run]) => modes.map(([mode, reply]) => [`${call}: a server that ${mode}`, path, run, reply] as const)))(
+      '%s ends with a time-out error',
+      async (_name, path, run, reply) => {
+        const s = setup({ limits: LIMITS });
+        s.backend.hostile.set(path, reply);
+        const err = await run(s.account).catch((e: unknown) => e);
+        expect(err).toBeInstanceOf(AccountBackendError);
+        expect(err).toMatchObject({ code: 0, type: 'timeout', message: 'The account service did not answer within 80 ms' });
+      },
+    );
+
+    it('a session whose user is larger than the bound ends with a clear error and no user', async () => {
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const s = setup({ limits: LIMITS });
+      s.backend.addUser(EMAIL, PASSWORD, 'n'.repeat(10_000));
+      await s.account.login(EMAIL, PASSWORD);
+      await vi.waitFor(() => expect(errors).toHaveBeenCalledWith('Failed to load the user: The account service sent an answer larger than 4 KiB; it was not read'));
+      expect(s.account.user).toBeUndefined();
+      await expect(TestBed.inject(AccountBackendService).account.get()).rejects.toMatchObject({ type: 'reply_too_large' });
+    });
+
+    it('a stalled session check ends, and the start-up goes on signed out', async () => {
+      const settings = new Map<string, unknown>([['account.sessionSecret', 'kept-secret']]);
+      const s = setup({ limits: LIMITS, settings });
+      s.backend.hostile.set('/v1/account/sessions/current', { kind: 'stall' });
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await expect(s.account.loadSession()).rejects.toMatchObject({ type: 'timeout' });
+      expect(s.account.isLogin).toBe(false);
+    });
   });
 });

@@ -1,6 +1,7 @@
 import { Injectable, NgZone, inject } from '@angular/core';
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { AccountBackendError, AccountBackendService, type AccountSession, type AccountToken, type AccountUser } from './account-backend.service';
+import { errorText } from './error-text';
 import { HOST_API, hostGroup, hostSend, onHostEvent } from './host-api';
 
 export type { AccountSession, AccountUser } from './account-backend.service';
@@ -169,8 +170,4 @@ export class AccountService {
       },
     );
   }
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }

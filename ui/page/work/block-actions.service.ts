@@ -3,8 +3,8 @@ import type { ContentBlockId, ContentBlockType, PageId, Point } from '@bridge/ty
 import { TranslateService } from '@ngx-translate/core';
 import { type Observable, filter, finalize, take, takeUntil } from 'rxjs';
 import { AiService } from '../../ai/ai.service';
-import type { GatewayError } from '../../ai/gateway-error';
 import { CurrentPageService } from '../../core/current-page.service';
+import { errorText } from '../../core/error-text';
 import { KlgSpaceService } from '../../core/klg-space.service';
 import { NotifyService } from '../../core/notify.service';
 import { UtilService } from '../../core/util.service';
@@ -38,11 +38,6 @@ export interface EditorSink {
   setContent(content: string): void;
   /** While true the editor shows a spinner and refuses to close. */
   setBusy(busy: boolean): void;
-}
-
-function errorMessage(err: unknown): string {
-  if (err && typeof err === 'object' && 'message' in err) return String((err as GatewayError).message ?? '');
-  return String(err);
 }
 
 /**
@@ -131,10 +126,10 @@ export class BlockActionsService {
       .subscribe({
         next: (answer) => {
           if (!page.isAlive() || page.pageId !== pageId) return;
-          Promise.resolve(onAnswer(answer)).catch((err: unknown) => void this.notify.error(errorMessage(err)));
+          Promise.resolve(onAnswer(answer)).catch((err: unknown) => void this.notify.error(errorText(err)));
         },
         error: (err: unknown) => {
-          const msg = this.translateMessage(errorMessage(err));
+          const msg = this.translateMessage(errorText(err));
           if (failKey === 'CB_ACTION.AI.GEN_IMAGE_ERROR') void this.notify.error(failKey, { error: msg });
           else void this.notify.error(failKey, { msg });
         },
