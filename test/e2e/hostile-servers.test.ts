@@ -13,6 +13,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeAccountBackend, type RunningFakeAccountBackend } from '../fakes/account-backend';
 import { startFakeServiceGateway, type FakeServiceGateway } from '../fakes/service-gateway';
 import { type HostProcess, ROOT, UI_INDEX, startHost, stopAll } from './harness';
+import { brainstormFromMenu } from './page-view-helpers';
 import { signedInSettings, startSignedInShell } from './signed-in';
 
 interface PageElement {
@@ -77,22 +78,6 @@ describe('hostile gateway replies', () => {
     await expectResponsive(page);
   });
 
-  async function brainstorm(host: HostProcess, cbId: string): Promise<void> {
-    const page = host.page;
-    const c = await page.evaluate((cid) => {
-      const r = document.querySelector(`app-page .cb-render-group[data-cb-id="${cid}"] .content-block`)!.getBoundingClientRect();
-      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-    }, cbId);
-    await page.mouse.move(c.x - 60, c.y - 60);
-    await page.mouse.move(c.x, c.y, { steps: 3 });
-    await page.waitForSelector(`app-page .cb-selector-container[data-cb-id="${cbId}"] .action-more`, { visible: true });
-    await page.click(`app-page .cb-selector-container[data-cb-id="${cbId}"] .action-more`);
-    await page.waitForSelector('.cb-selector-menu .menu-ai', { visible: true });
-    await page.hover('.cb-selector-menu .menu-ai');
-    await page.waitForSelector('.ai-brainstorm', { visible: true });
-    await page.click('.ai-brainstorm');
-  }
-
   /** A signed-in window on a page holding one block. */
   async function pageWithBlock(): Promise<{ host: HostProcess; pageId: string; src: string }> {
     const host = await startSignedInShell(accounts, gateway);
@@ -113,7 +98,7 @@ describe('hostile gateway replies', () => {
     const { host, pageId, src } = await pageWithBlock();
     // Until cleared: the browser tries a request again on a fresh connection when a reused one drops.
     gateway.script('/ai/brainstorm', reply);
-    await brainstorm(host, src);
+    await brainstormFromMenu(host, src);
     await host.until(async () => (await noticeTexts(host.page)).includes(`AI functions not available: ${message}`), 30_000, 'the notice');
     expect((await noticeTexts(host.page)).join(' ')).not.toContain('[object');
     await expectResponsive(host.page);

@@ -1,10 +1,12 @@
-/** Starting the window on a page view and moving it between page views, for the end-to-end tests of the page. */
+/** Starting the window on a page view, moving it between page views, and a block's menu actions, for the end-to-end tests of the page. */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { ROOT, type HostProcess, UI_INDEX, startHost } from './harness';
+import { ROOT, type HostProcess, UI_INDEX, clickListItem, startHost } from './harness';
 
-declare const document: { querySelector(s: string): { getAttribute(n: string): string | null } | null };
+declare const document: {
+  querySelector(s: string): { getAttribute(n: string): string | null; getBoundingClientRect(): { left: number; top: number; width: number; height: number } } | null;
+};
 declare const location: { hash: string };
 
 /** Builds the UI, starts a host on it and waits for today's page, which the window opens with. */
@@ -43,4 +45,20 @@ export async function openPageView(host: HostProcess, pageId: string, query = ''
 export async function leavePageView(host: HostProcess): Promise<void> {
   await host.page.evaluate(() => (location.hash = '#/all-contents'));
   await host.until(() => host.page.evaluate(() => !document.querySelector('app-page')), 10_000, 'the page view gone');
+}
+
+/** Hovers a block, opens its action menu and clicks the brainstorm entry of the AI submenu. */
+export async function brainstormFromMenu(host: HostProcess, cbId: string): Promise<void> {
+  const page = host.page;
+  const c = await page.evaluate((cid) => {
+    const r = document.querySelector(`app-page .cb-render-group[data-cb-id="${cid}"] .content-block`)!.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  }, cbId);
+  await page.mouse.move(c.x - 60, c.y - 60);
+  await page.mouse.move(c.x, c.y, { steps: 3 });
+  // The floating editor is drawn again as it takes the block.
+  await clickListItem(page, `app-page .cb-selector-container[data-cb-id="${cbId}"] .action-more`);
+  await page.waitForSelector('.cb-selector-menu .menu-ai', { visible: true });
+  await page.hover('.cb-selector-menu .menu-ai');
+  await clickListItem(page, '.ai-brainstorm');
 }

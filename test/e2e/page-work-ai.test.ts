@@ -10,7 +10,8 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeAccountBackend, type RunningFakeAccountBackend } from '../fakes/account-backend';
 import { startFakeServiceGateway, type FakeServiceGateway } from '../fakes/service-gateway';
-import { type HostProcess, ROOT, UI_INDEX, clickListItem, stopAll } from './harness';
+import { type HostProcess, ROOT, UI_INDEX, stopAll } from './harness';
+import { brainstormFromMenu } from './page-view-helpers';
 import { startSignedInShell } from './signed-in';
 
 interface PageElement {
@@ -68,20 +69,7 @@ async function openPage(pageId: string): Promise<void> {
 const blocksOn = async (pageId: string) => (await host.call<StoredEntry[]>('klgSpace', 'getContentBlocksOnPage', pageId)) ?? [];
 const brainstormLinks = async (cbId: string) => ((await host.call<LinkEntry[]>('klgSpace', 'getLinksOfContentBlock', cbId)) ?? []).filter((l) => l.relationship.name === 'ai:bs');
 
-/** Hovers the block, opens its action menu and clicks the brainstorm entry of the AI submenu. */
-async function brainstorm(cbId: string): Promise<void> {
-  const c = await page.evaluate((cid) => {
-    const r = document.querySelector(`app-page .cb-render-group[data-cb-id="${cid}"] .content-block`)!.getBoundingClientRect();
-    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-  }, cbId);
-  await page.mouse.move(c.x - 60, c.y - 60);
-  await page.mouse.move(c.x, c.y, { steps: 3 });
-  // The floating editor is drawn again as it takes the block.
-  await clickListItem(page, `app-page .cb-selector-container[data-cb-id="${cbId}"] .action-more`);
-  await page.waitForSelector('.cb-selector-menu .menu-ai', { visible: true });
-  await page.hover('.cb-selector-menu .menu-ai');
-  await clickListItem(page, '.ai-brainstorm');
-}
+const brainstorm = (cbId: string): Promise<void> => brainstormFromMenu(host, cbId);
 
 describe('brainstorm from the floating editor', () => {
   it('links three new blocks from the block; a second run puts its results in the places of the first', async () => {
