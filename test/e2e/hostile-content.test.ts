@@ -7,16 +7,13 @@
  * address, no request to the server that stands in for the remote one, and a visible window.
  * One host for the whole file; the blocks are stored through the store channels.
  */
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import type { KeyInput, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { xssVectors } from '../fixtures/xss-vectors';
-import { type HostProcess, ROOT, UI_INDEX, startHost, stopAll } from './harness';
-import { openPageView } from './page-view-helpers';
+import { type HostProcess, stopAll } from './harness';
+import { openPageView, startOnTodaysPage } from './page-view-helpers';
 
 // What the functions handed to `page.evaluate` use in the window; this program has no DOM types.
 interface PageElement {
@@ -67,11 +64,8 @@ beforeAll(async () => {
     .map((v) => `<div>${v.html}</div>`)
     .join('');
 
-  const r = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build-ui.mjs')], { cwd: ROOT, stdio: 'inherit' });
-  if (r.status !== 0 || !fs.existsSync(UI_INDEX)) throw new Error('Building the UI failed');
-  host = await startHost({ page: 'ui' });
+  host = await startOnTodaysPage();
   page = host.page;
-  await host.until(() => page.evaluate(() => location.hash.startsWith('#/page/') && !!document.querySelector('app-page')), 30_000, "today's page");
 
   const k = (m: string, ...args: unknown[]) => host.call('klgSpace', m, ...args);
   const size = { w: 300, h: null, isWidthFixed: true };
