@@ -6,8 +6,9 @@
 // Only types come from the toolkit's renderer; shapes are made by their registered names.
 import type { DisplayObjectConfig, Group, Rect as GRect, Text as GText } from '@antv/g';
 import { BaseNode, ExtensionCategory, Line, Quadratic, register, type BaseEdgeStyleProps, type BaseNodeStyleProps } from '@antv/g6';
-import { FONT_FAMILY, FONT_SIZE, ICON_FONT, LINE_HEIGHT, NODE_TYPES, TOOLBAR_ICON_SIZE, iconUnicode, type GraphNodeType } from './graph-style';
+import { EDGE_COLOR, FONT_FAMILY, FONT_SIZE, ICON_FONT, LINE_HEIGHT, NODE_TYPES, TOOLBAR_ICON_SIZE, iconUnicode, type GraphNodeType } from './graph-style';
 import { measureLabelLine, nodeGeometry, toolbarIconOrigin, type NodeGeometry, type TextBox } from './node-geometry';
+import { pictureOf } from './node-pictures';
 
 export interface BlockNodeStyleProps extends BaseNodeStyleProps {
   cbNodeType?: GraphNodeType;
@@ -39,8 +40,37 @@ function textStyle(box: TextBox, color: string) {
 
 /** A block node: boundary, content, picture, name, preview icon and the hover toolbar. */
 export class BlockNode extends BaseNode<BlockNodeStyleProps> {
+  private pictureWait: { cancel: () => void } | undefined;
+
   constructor(options: DisplayObjectConfig<BlockNodeStyleProps>) {
     super(options);
+  }
+
+  /** The picture, once it has loaded (the thumbnail, else the file); nothing while it loads. */
+  private drawPicture(g: NodeGeometry, container: Group): void {
+    const picture = g.picture;
+    this.pictureWait?.cancel();
+    this.pictureWait = undefined;
+    if (!picture || !picture.src) {
+      this.upsert('image', 'image', false, container);
+      return;
+    }
+    const style = (img: HTMLImageElement) => ({ x: picture.x, y: picture.y, width: picture.size, height: picture.size, src: img, cursor: 'pointer' as const, draggable: true });
+    const { img, cancel } = pictureOf(picture.src, (loaded) => {
+      this.pictureWait = undefined;
+      if (!this.destroyed) this.upsert('image', 'image', style(loaded), container);
+    });
+    if (img) this.upsert('image', 'image', style(img), container);
+    else {
+      this.upsert('image', 'image', false, container);
+      this.pictureWait = { cancel };
+    }
+  }
+
+  override destroy(): void {
+    this.pictureWait?.cancel();
+    this.pictureWait = undefined;
+    super.destroy();
   }
 
   protected nodeBox(attributes: Required<BlockNodeStyleProps>): NodeGeometry {
@@ -73,18 +103,15 @@ export class BlockNode extends BaseNode<BlockNodeStyleProps> {
   }
 
   override render(attributes = this.parsedAttributes, container: Group = this): void {
-    super.render(attributes, container);
+    // Only the boundary of the toolkit's node parts: these nodes carry no halo, icon, badge, label
+    // or port, and a thousand nodes would pay for looking each of them up.
+    this.drawKeyShape(attributes, container);
     const g = this.nodeBox(attributes);
     const type = attributes.cbNodeType ?? 'content-block-text';
     const contentColor = type === 'content-block-unknown' ? '#aaa' : '#666';
     this.upsert('text', 'text', g.content ? textStyle(g.content, contentColor) : false, container);
     this.upsert('name', 'text', g.name ? textStyle(g.name, '#666') : false, container);
-    this.upsert(
-      'image',
-      'image',
-      g.picture ? { x: g.picture.x, y: g.picture.y, width: g.picture.size, height: g.picture.size, src: g.picture.src, cursor: 'pointer', draggable: true } : false,
-      container,
-    );
+    this.drawPicture(g, container);
     // The preview icon and the toolbar show only while the node is hovered. They are drawn only
     // then: a graph of a thousand nodes would otherwise carry five unseen shapes per node.
     const hovered = attributes.hovered === true;
@@ -124,6 +151,77 @@ interface HoverEdgeStyleProps extends BaseEdgeStyleProps {
 export class TopicLinkEdge extends Quadratic {
   protected override getKeyStyle(attributes: Required<HoverEdgeStyleProps>) {
     return { ...super.getKeyStyle(attributes), lineWidth: attributes.hovered ? 2 : 1 };
+  }
+}
+
+/** The relation view's arrow: the shared triangle, its tip at the origin, pointing along -x. */
+const ARROW_POINTS: [number, number][] = [
+  [0, 0],
+  [8, 4],
+  [8, -4],
+];
+
+/** The arrow drawn with its tip at `tip`, its body towards `from`. */
+export function arrowAt(tip: { x: number; y: number }, from: { x: number; y: number }): [string, ...number[]][] {
+  const a = Math.atan2(from.y - tip.y, from.x - tip.x);
+  const [cos, sin] = [Math.cos(a), Math.sin(a)];
+  const pts = ARROW_POINTS.map(([x, y]) => [tip.x + x * cos - y * sin, tip.y + x * sin + y * cos] as const);
+  return [['M', pts[0]![0], pts[0]![1]], ['L', pts[1]![0], pts[1]![1]], ['L', pts[2]![0], pts[2]![1]], ['Z']];
+}
+
+/** Where a label stands on a quadratic curve: its middle, turned along it and never upside down. */
+export function curveLabelPlace(p0: { x: number; y: number }, c: { x: number; y: number }, p1: { x: number; y: number }): { x: number; y: number; angle: number } {
+  let angle = (Math.atan2(p1.y - p0.y, p1.x - p0.x) * 180) / Math.PI;
+  if (angle > 90) angle -= 180;
+  else if (angle < -90) angle += 180;
+  return { x: 0.25 * p0.x + 0.5 * c.x + 0.25 * p1.x, y: 0.25 * p0.y + 0.5 * c.y + 0.25 * p1.y, angle };
+}
+
+/**
+ * The relation view's curve: its line, arrows and label, each one plain shape. A graph of
+ * thousands of links spends most of its first draw on them, and the toolkit's arrows and labels
+ * are composites made for more than these need.
+ */
+export class RelationLinkEdge extends Quadratic {
+  private keyPath: [string, ...number[]][] | undefined;
+
+  protected override getKeyStyle(attributes: Required<BaseEdgeStyleProps>) {
+    const style = super.getKeyStyle(attributes as never);
+    this.keyPath = style.d as unknown as [string, ...number[]][];
+    return style;
+  }
+
+  override render(attributes = this.parsedAttributes as Required<BaseEdgeStyleProps>, container: Group = this): void {
+    this.drawKeyShape(attributes as never, container);
+    const [m, q] = this.keyPath ?? [];
+    if (!this.getShape('key') || !m || !q || q[0] !== 'Q') return;
+    const p0 = { x: Number(m[1]), y: Number(m[2]) };
+    const c = { x: Number(q[1]), y: Number(q[2]) };
+    const p1 = { x: Number(q[3]), y: Number(q[4]) };
+    const fill = (attributes.endArrowFill as string) || EDGE_COLOR;
+    this.upsert('end-arrow', 'path', attributes.endArrow ? { d: arrowAt(p1, c), fill, lineWidth: 0, cursor: 'pointer' } : false, container);
+    this.upsert('start-arrow', 'path', attributes.startArrow ? { d: arrowAt(p0, c), fill, lineWidth: 0, cursor: 'pointer' } : false, container);
+    const text = attributes.labelText ? String(attributes.labelText) : '';
+    const place = text ? curveLabelPlace(p0, c, p1) : undefined;
+    this.upsert(
+      'label',
+      'text',
+      place
+        ? {
+            x: 0,
+            y: -2,
+            text,
+            fontSize: (attributes.labelFontSize as number) || 12,
+            fontFamily: FONT_FAMILY,
+            fill: (attributes.labelFill as string) || '#000000',
+            textAlign: 'center',
+            textBaseline: 'bottom',
+            cursor: 'pointer',
+            transform: `translate(${place.x}, ${place.y}) rotate(${place.angle}deg)`,
+          }
+        : false,
+      container,
+    );
   }
 }
 
@@ -167,11 +265,12 @@ export class CorrelationLinkEdge extends Line {
 
 let registered = false;
 
-/** Registers the six node types and the two edge types once. */
+/** Registers the six node types and the three edge types once. */
 export function registerGraphElements(): void {
   if (registered) return;
   registered = true;
   for (const type of NODE_TYPES) register(ExtensionCategory.NODE, type, BlockNode);
   register(ExtensionCategory.EDGE, 'topic-link', TopicLinkEdge);
   register(ExtensionCategory.EDGE, 'correlation-link', CorrelationLinkEdge);
+  register(ExtensionCategory.EDGE, 'relation-link', RelationLinkEdge);
 }

@@ -44,3 +44,14 @@ export const DEFAULT_NODE_STYLE = { fill: NODE_FILL, stroke: NODE_STROKE, lineWi
 
 /** The performance mark set each time a view has drawn its data in full, layout included (":" and the view type follow). */
 export const VIEW_DRAWN_MARK = 'veltaspan:view-drawn';
+/**
+ * The performance measures of one draw's phases (":" , the view type, ":" and the phase follow):
+ * "store" (the store's answer), "layout" (settling positions), "elements" (the toolkit's data and
+ * render) and "fit" (the first viewport).
+ */
+export const VIEW_PHASE_MEASURE = 'veltaspan:view-phase';
+
+/** Measures one phase of a view's draw, from `start` (a `performance.now()` reading) to now. */
+export function measureViewPhase(view: string, phase: string, start: number): void {
+  performance.measure(`${VIEW_PHASE_MEASURE}:${view}:${phase}`, { start, end: performance.now() });
+}

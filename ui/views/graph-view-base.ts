@@ -6,7 +6,7 @@ import { type Observable, type Subscription, firstValueFrom } from 'rxjs';
 import type { ContentBlockData } from '@bridge/types';
 import { registerGraphElements } from './graph-elements';
 import { GraphNodeService } from './graph-node.service';
-import { DEFAULT_NODE_STYLE, EDGE_COLOR, EDGE_HIT_WIDTH, VIEW_DRAWN_MARK } from './graph-style';
+import { DEFAULT_NODE_STYLE, EDGE_COLOR, EDGE_HIT_WIDTH, VIEW_DRAWN_MARK, measureViewPhase } from './graph-style';
 import type { ViewEdge, ViewGraph, ViewNode } from './graph-model';
 import { measureLabelLine, nodeGeometry } from './node-geometry';
 import { GraphRegistryService, type ViewType } from './graph-registry.service';
@@ -196,17 +196,28 @@ export abstract class GraphViewBase implements OnChanges, OnDestroy {
 
   /** Replaces the graph's data and draws it; renders run one at a time and stop on a destroyed graph. */
   protected draw(graph: ViewGraph, after?: () => void | Promise<void>): Promise<void> {
-    this.renderChain = this.renderChain.then(async () => {
+    // The toolkit's frames and promises need no change detection of the page around them.
+    this.renderChain = this.renderChain.then(() => this.zone.runOutsideAngular(() => this.drawNow(graph, after)));
+    return this.renderChain;
+  }
+
+  private async drawNow(graph: ViewGraph, after?: () => void | Promise<void>): Promise<void> {
+    try {
       const g = this.graph;
       if (this.destroyed || !g || g.destroyed) return;
+      const start = performance.now();
       g.setData({ nodes: graph.nodes.map((n) => this.toNodeData(n)), edges: graph.edges.map((e) => this.toEdgeData(e)) });
       await g.render();
+      measureViewPhase(this.viewType, 'elements', start);
       if (this.destroyed || g.destroyed) return;
+      const fitStart = performance.now();
       await after?.();
+      measureViewPhase(this.viewType, 'fit', fitStart);
       // The benchmark reads when a view's data was last drawn in full.
       performance.mark(`${VIEW_DRAWN_MARK}:${this.viewType}`);
-    }).catch((err: unknown) => console.error(`Failed to draw the ${this.viewType} view: ${err instanceof Error ? err.message : String(err)}`));
-    return this.renderChain;
+    } catch (err: unknown) {
+      console.error(`Failed to draw the ${this.viewType} view: ${err instanceof Error ? err.message : String(err)}`);
+    }
   }
 
   /** The toolkit's node: label data from the node service, the size from the same geometry the draw routine uses. */
@@ -282,7 +293,9 @@ export abstract class GraphViewBase implements OnChanges, OnDestroy {
 
   private setHover(id: string, on: boolean): void {
     const g = this.graph;
-    if (!g || g.destroyed) return;
+    // The pointer leaves an element that a redraw under it has already removed: a throw here would
+    // stop the toolkit's pointer tracking, and with it every later hover.
+    if (!g || g.destroyed || !(g.hasNode(id) || g.hasEdge(id))) return;
     // Setting states replaces them: keep the others.
     const states = g.getElementState(id).filter((s) => s !== 'hover');
     void g.setElementState(id, on ? [...states, 'hover'] : states, false);

@@ -30,7 +30,7 @@ export const MIN_SIDEBAR_WIDTH = 300;
           <button class="tab close-button" (click)="closeViewsSidebar()"><i class="veltfont-right-bar"></i></button>
         </div>
         <div class="tab-body">
-          @defer (when opened) {
+          @defer (when opened || !collapse()) {
             <app-views-tabs [selectedTabIndex]="selectedTabIndex()" [collapse]="collapse()" [mapViewItem]="mapViewItem" [radarViewItem]="radarViewItem" [relationViewItem]="relationViewItem" [viewResized]="resized$" (mapViewItemChange)="mapViewItem = $event" (radarViewItemChange)="radarViewItem = $event" />
           }
         </div>
@@ -74,7 +74,7 @@ export class ViewsSidebarComponent {
   relationViewItem: RelationViewItem | undefined;
   private readonly resized = new Subject<void>();
   protected readonly resized$ = this.resized.asObservable();
-  /** Set by the first request: the views and their graph toolkit load only then. */
+  /** Set by the first request: the views and their graph toolkit load only then, or once the sidebar opens. */
   protected opened = false;
 
   constructor() {

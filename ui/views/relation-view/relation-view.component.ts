@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, Input, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, Input, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslatePipe } from '@ngx-translate/core';
 import { NzTooltipModule } from 'ng-zorro-antd/tooltip';
@@ -8,9 +8,10 @@ import { KlgSpaceService } from '../../core/klg-space.service';
 import { UtilService } from '../../core/util.service';
 import { ViewsService } from '../../core/views.service';
 import { buildRelationGraph } from '../graph-model';
-import { EDGE_COLOR } from '../graph-style';
+import { EDGE_COLOR, measureViewPhase } from '../graph-style';
 import { GraphViewBase } from '../graph-view-base';
-import { RELATION_FORCE, settleForceLayout } from './force-settle';
+import { fitGraphToCanvas } from '../viewport-fit';
+import { settleForceLayout } from './force-settle';
 
 export interface RelationViewItem {
   contentBlockIds: ContentBlockId[];
@@ -49,6 +50,7 @@ export class RelationViewComponent extends GraphViewBase {
   private readonly klgSpace = inject(KlgSpaceService);
   private readonly util = inject(UtilService);
   private readonly views = inject(ViewsService);
+  private readonly cdr = inject(ChangeDetectorRef);
   protected readonly viewType = 'relation' as const;
 
   /** The blocks shown, by id. */
@@ -93,18 +95,24 @@ export class RelationViewComponent extends GraphViewBase {
   }
 
   async openContentBlocksRelationGraph(cbIds: ContentBlockId[]): Promise<void> {
+    const storeStart = performance.now();
     const linked = cbIds.length > 0 ? await this.klgSpace.getAllLinkedContentBlocks(cbIds) : { contentBlocks: [], links: [] };
+    measureViewPhase(this.viewType, 'store', storeStart);
     if (this.destroyed) return;
     this.cbs.clear();
     this.nodeBlocks.clear();
     for (const cb of linked?.contentBlocks ?? []) this.cbs.set(cb.cbId, cb);
     this.shownCount = this.cbs.size;
+    // The view checks itself only when told: the count came after an await.
+    this.cdr.markForCheck();
     const graph = buildRelationGraph(linked ?? { contentBlocks: [], links: [] }, (n) => this.util.getRelationshipNameToDisplay(n));
+    const layoutStart = performance.now();
     const [w, h] = this.graph?.getSize() ?? [0, 0];
     const settled = settleForceLayout(graph.nodes.map((n) => n.id), graph.edges, { x: (w || 400) / 2, y: (h || 400) / 2 });
     for (const n of graph.nodes) n.position = settled.get(n.id);
+    measureViewPhase(this.viewType, 'layout', layoutStart);
     await this.draw(graph, () => {
-      if (this.hasCanvasArea()) return this.graph?.fitView();
+      if (this.graph && this.hasCanvasArea()) return fitGraphToCanvas(this.graph);
       return undefined;
     });
   }
@@ -118,7 +126,7 @@ export class RelationViewComponent extends GraphViewBase {
         state: { hover: { hovered: true }, active: { halo: false }, inactive: { opacity: 1, halo: false } },
       },
       edge: {
-        type: 'quadratic',
+        type: 'relation-link',
         style: { ...this.edgeStyle(), labelFill: '#000000', labelCursor: 'pointer' },
         state: {
           hover: { lineWidth: 2 },
@@ -126,10 +134,10 @@ export class RelationViewComponent extends GraphViewBase {
           inactive: { stroke: EDGE_COLOR, lineWidth: 1, halo: false },
         },
       },
-      // The nodes come settled (`settleForceLayout`); the toolkit's own simulation takes one step on
-      // a draw and moves them again only while a node is dragged.
-      layout: { type: 'd3-force', link: { distance: RELATION_FORCE.linkDistance }, collide: { radius: RELATION_FORCE.collideRadius }, preventOverlap: true, nodeSize: 220, iterations: 1 },
-      behaviors: ['drag-canvas', 'zoom-canvas', { type: 'drag-element-force', fixed: false }, { type: 'hover-activate', degree: 1, state: 'active', inactiveState: 'inactive' }],
+      // The nodes come settled (`settleForceLayout`) and the toolkit runs no layout of its own: a
+      // layout on a draw would move every element once more after making it, which costs as much
+      // again as making them. A dragged node follows the pointer, its links with it.
+      behaviors: ['drag-canvas', 'zoom-canvas', 'drag-element', { type: 'hover-activate', degree: 1, state: 'active', inactiveState: 'inactive' }],
     };
   }
 
