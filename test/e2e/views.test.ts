@@ -8,25 +8,35 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type HostProcess, ROOT, UI_INDEX, clickListItem, recordRoutes, routesSeen, startHost, stopAll } from './harness';
 
-interface NodeSnap { id: string; type: string; x: number; y: number; stroke?: string; lineWidth?: number; visible: boolean }
+interface NodeSnap { id: string; type: string; x: number; y: number; stroke?: string; lineWidth?: number; size?: [number, number]; visible: boolean; states: string[]; picture?: string }
+interface Rect { left: number; top: number; right: number; bottom: number }
 interface EdgeSnap { id: string; source: string; target: string; label?: string; curveOffset?: number; startArrow: boolean }
-interface Snapshot { nodes: NodeSnap[]; edges: EdgeSnap[] }
+interface Snapshot { canvas: [number, number]; nodes: NodeSnap[]; edges: EdgeSnap[] }
 type Door = {
   openView(r: unknown): void;
   graphSnapshot(v: string): Snapshot | null;
   shapeClientPoint(v: string, id: string, shape: string): { x: number; y: number } | null;
+  nodeClientRect(v: string, id: string): Rect | null;
   edgeClientPoint(v: string, id: string): { x: number; y: number } | null;
 };
 declare const window: { veltaspanTest: Door };
 declare const location: { hash: string };
-declare const document: { querySelector(s: string): { textContent: string | null; getAttribute(n: string): string | null } | null };
+declare const document: {
+  querySelector(s: string): { textContent: string | null; getAttribute(n: string): string | null; getBoundingClientRect(): Rect } | null;
+  querySelectorAll(s: string): ArrayLike<{ textContent: string | null }>;
+};
 
 const id = (c: string): string => c.repeat(32);
 const [T, A, B, U, X, Y, Z] = ['1', '2', '3', '4', '5', '6', '7'].map(id) as [string, string, string, string, string, string, string];
-const [P, Q, R] = ['a', 'b', 'c'].map(id) as [string, string, string];
+const [P, Q, R, S] = ['a', 'b', 'c', 'd'].map(id) as [string, string, string, string];
+// V with W beside it on page S; the image block I on S has lost its thumbnail.
+const [V, W, I] = ['8', '9', 'e'].map(id) as [string, string, string];
 const size = { w: 200, h: null, isWidthFixed: false };
 
 let host: HostProcess;
+let imageFile = '';
+/** What the window logged, errors and warnings. */
+const logged: string[] = [];
 
 beforeAll(async () => {
   const r = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build-ui.mjs')], { cwd: ROOT, stdio: 'inherit' });
@@ -49,6 +59,17 @@ beforeAll(async () => {
   await k('createContentBlockRelationship', 'sibling', true, true);
   await k('addContentBlockLink', A, B, 'cause-effect', P);
   await k('addContentBlockLink', A, B, 'sibling', P);
+  await k('createContentBlockOnPage', S, V, 'text', { x: 0, y: 0 }, null, '<p>V</p>', size);
+  await k('createContentBlockOnPage', S, W, 'text', { x: 100, y: 0 }, null, '<p>W</p>', size);
+  const image = await host.call<{ path: string }>('klgSpace', 'addImage', path.join(ROOT, 'test', 'fixtures', 'cat.png'), false);
+  imageFile = path.join(host.folders.klgspace, image.path);
+  // The thumbnail is written beside the file; take it away once it is there.
+  await host.until(() => fs.existsSync(`${imageFile}.thumb`) || undefined, 10_000, 'the thumbnail');
+  fs.rmSync(`${imageFile}.thumb`);
+  await k('createContentBlockOnPage', S, I, 'image', { x: 0, y: 200 }, 'cat', image.path, size);
+  host.page.on('console', (m) => {
+    if (m.type() === 'error' || m.type() === 'warn') logged.push(m.text());
+  });
 }, 120_000);
 
 afterAll(async () => {
@@ -58,10 +79,11 @@ afterAll(async () => {
 const door = <T>(fn: (d: Door, ...a: never[]) => T, ...args: unknown[]): Promise<T> =>
   host.page.evaluate((f: string, a: unknown[]) => new Function('d', 'a', `return (${f})(d, ...a)`)(window.veltaspanTest, a), fn.toString(), args) as Promise<T>;
 
+/** The view's graph once it satisfies `ok` on a canvas of its own size (the view is shown). */
 async function snapshotWhen(view: string, ok: (s: Snapshot) => boolean): Promise<Snapshot> {
   return host.until(async () => {
     const s = await door((d, v: string) => d.graphSnapshot(v), view);
-    return s && ok(s) ? s : undefined;
+    return s && s.canvas[0] > 1 && ok(s) ? s : undefined;
   }, 15_000, `the ${view} view`);
 }
 
@@ -78,12 +100,105 @@ async function restingEdgePoint(view: string, edgeId: string): Promise<{ x: numb
   }, 10_000, `the edge ${edgeId} at rest`);
 }
 
+const hintOf = (view: string): Promise<string | null> =>
+  host.page.evaluate((v: string) => document.querySelector(`app-${v}-view .no-data-hint`)?.textContent?.trim() ?? null, view);
+
+/** Waits for the view's hint to read `text` (null: no hint). */
+async function hintIs(view: string, text: string | null): Promise<void> {
+  await host.until(async () => ((await hintOf(view)) === text ? true : undefined), 10_000, `the ${view} view's hint to be ${text ?? 'gone'}`);
+}
+
+/** Every node's boundary stands inside the view's canvas at its own size, its shadow and hover toolbar included. */
+async function expectInsidePanel(view: string, snap: Snapshot): Promise<void> {
+  const panel = await host.page.evaluate((v: string) => {
+    const r = document.querySelector(`app-${v}-view .canvas-container`)!.getBoundingClientRect();
+    return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+  }, view);
+  const w = panel.right - panel.left;
+  expect(w).toBeGreaterThan(200);
+  for (const n of snap.nodes) {
+    const r = (await door((d, v: string, nid: string) => d.nodeClientRect(v, nid), view, n.id))!;
+    // Shadow: offset 6 and blur 6 while hovered; the toolbar stands 16 px above the boundary.
+    expect(r.left).toBeGreaterThanOrEqual(panel.left);
+    expect(r.top - 16).toBeGreaterThanOrEqual(panel.top);
+    expect(r.right + 12).toBeLessThanOrEqual(panel.right);
+    expect(r.bottom + 12).toBeLessThanOrEqual(panel.bottom);
+    // Drawn at the size its content gives, neither zoomed in nor out.
+    expect(Math.abs(r.right - r.left - n.size![0])).toBeLessThan(1.5);
+  }
+}
+
 async function clickAt(p: { x: number; y: number }): Promise<void> {
   await host.page.mouse.move(p.x, p.y);
   await host.page.mouse.click(p.x, p.y);
 }
 
 describe('graph views', () => {
+  it('opened from the toolbar, each view says it has nothing to show; once drawn the hint is gone, and it follows every request', async () => {
+    await host.page.click('.open-views-sidebar');
+    await hintIs('map', 'No map data');
+    for (const [tab, text] of [
+      ['radar', 'No radar data'],
+      ['relation', 'No relation data'],
+    ] as const) {
+      await host.page.click(`app-views-sidebar .tab[data-tab="${tab}"]`);
+      await hintIs(tab, text);
+    }
+    // A block with links, an unknown block, the linked one again: the hint follows each answer.
+    for (const [ids, hint] of [
+      [[A, B], null],
+      [[id('f')], 'No relation data'],
+      [[A], null],
+    ] as const) {
+      await door((d, x: string[]) => d.openView({ viewType: 'relation', cbId: x }), ids);
+      await hintIs('relation', hint);
+    }
+    await door((d, t: string) => d.openView({ viewType: 'map', cbId: t }), T);
+    await snapshotWhen('map', (x) => x.nodes.length === 3);
+    await hintIs('map', null);
+    await door((d, x: string) => d.openView({ viewType: 'radar', cbId: x }), X);
+    await snapshotWhen('radar', (x) => x.nodes.length === 3);
+    await hintIs('radar', null);
+  });
+
+  it('the relation graph and the map stand inside their panel at their own size, shadows and toolbars included', async () => {
+    await door((d, ids: string[]) => d.openView({ viewType: 'relation', cbId: ids }), [A, B]);
+    const rel = await snapshotWhen('relation', (x) => x.nodes.length === 2 && x.edges.length === 2);
+    await expectInsidePanel('relation', rel);
+    await door((d, t: string) => d.openView({ viewType: 'map', cbId: t }), A);
+    const map = await snapshotWhen('map', (x) => x.nodes.some((n) => n.id === `${U}$${Q}`));
+    await expectInsidePanel('map', map);
+  });
+
+  it('after a click redraws the radar under the pointer, nodes still take hover, the central one at its very centre', async () => {
+    await door((d, x: string) => d.openView({ viewType: 'radar', cbId: x }), X);
+    await snapshotWhen('radar', (x) => x.nodes.length === 3 && x.nodes[0]!.id === `${X}@`);
+    const hovered = async (nid: string) => (await snapshotWhen('radar', (x) => x.nodes.some((n) => n.id === nid))).nodes.find((n) => n.id === nid)!.states.includes('hover');
+    const centreOf = (nid: string) => host.until(() => door((d, n: string) => d.shapeClientPoint('radar', n, 'key'), nid), 5_000, `the node ${nid}`);
+    const x = await centreOf(`${X}@`);
+    await host.page.mouse.move(x.x, x.y, { steps: 3 });
+    await host.until(async () => (await hovered(`${X}@`)) || undefined, 5_000, 'the centre hovered at its centre');
+    const y = await centreOf(`${Y}@${R}`);
+    await host.page.mouse.move(y.x, y.y, { steps: 3 });
+    await host.until(async () => (await hovered(`${Y}@${R}`)) || undefined, 5_000, 'Y hovered');
+    await host.page.mouse.click(y.x, y.y);
+    await snapshotWhen('radar', (s) => s.nodes[0]?.id === `${Y}@`);
+    for (const nid of [`${Y}@`, `${Z}@${R}`]) {
+      const p = await centreOf(nid);
+      await host.page.mouse.move(p.x, p.y, { steps: 3 });
+      await host.until(async () => (await hovered(nid)) || undefined, 5_000, `${nid} hovered after the redraw`);
+    }
+    expect(logged.filter((l) => l.includes('Unknown element type'))).toEqual([]);
+  });
+
+  it('an image whose thumbnail is missing shows the file itself, and the failed load is logged with its address', async () => {
+    await door((d, i: string) => d.openView({ viewType: 'radar', cbId: i }), I);
+    const s = await snapshotWhen('radar', (x) => x.nodes[0]?.id === `${I}@` && !!x.nodes[0]!.picture);
+    expect(decodeURIComponent(s.nodes[0]!.picture!)).toBe(`file://${imageFile}`);
+    expect(logged.some((l) => l.includes('Failed to load the image') && decodeURIComponent(l).includes(`${imageFile}.thumb`))).toBe(true);
+    expect(logged.filter((l) => l.includes('[object Event]'))).toEqual([]);
+  });
+
   it('the map of T shows T$P in red with A$ and B$ below it; the map of A walks back to both topics; an edge click opens the page with focus', async () => {
     await door((d, t: string) => d.openView({ viewType: 'map', cbId: t }), T);
     const s = await snapshotWhen('map', (x) => x.nodes.length === 3);
@@ -136,7 +251,7 @@ describe('graph views', () => {
 
   it('the radar of X: three gathers bring Y (120) to the centre and Z (300) to 150', async () => {
     await door((d, x: string) => d.openView({ viewType: 'radar', cbId: x }), X);
-    const s = await snapshotWhen('radar', (x) => x.nodes.length === 3);
+    const s = await snapshotWhen('radar', (x) => x.nodes.length === 3 && x.nodes[0]!.id === `${X}@`);
     const centre = s.nodes[0]!;
     expect(centre.id).toBe(`${X}@`);
     expect(s.nodes.slice(1).map((n) => n.id)).toEqual([`${Y}@${R}`, `${Z}@${R}`]);
@@ -158,5 +273,19 @@ describe('graph views', () => {
     await recordRoutes(host.page);
     await clickAt(p);
     await host.until(async () => (await routesSeen(host.page)).find((r) => r.includes(`#/page/${P}?`) && r.includes(`focus=${A}`) && r.includes(`focus=${B}`)), 5_000, 'the page of the link');
+  });
+
+  it('"Copy" on a node whose block was deleted after the graph was drawn says "Failed to copy" and leaves the clipboard alone', async () => {
+    await door((d, v: string) => d.openView({ viewType: 'radar', cbId: v }), V);
+    await snapshotWhen('radar', (x) => x.nodes.some((n) => n.id === `${W}@${S}`));
+    const before = await host.call<unknown>('clipboard', 'readJSON', 'application/veltaspan').catch(() => null);
+    const w = await host.until(() => door((d, n: string) => d.shapeClientPoint('radar', n, 'key'), `${W}@${S}`), 5_000, 'the node');
+    await host.page.mouse.move(w.x, w.y);
+    await host.page.mouse.click(w.x, w.y, { button: 'right' });
+    await host.page.waitForSelector('.views-contextmenu #contextCopy', { visible: true, timeout: 5_000 });
+    await host.call('klgSpace', 'deleteContentBlock', W);
+    await host.page.click('.views-contextmenu #contextCopy');
+    await host.page.waitForFunction(() => Array.from(document.querySelectorAll('.ant-message-notice')).some((n) => n.textContent?.includes('Failed to copy')), { timeout: 5_000 });
+    expect(await host.call<unknown>('clipboard', 'readJSON', 'application/veltaspan').catch(() => null)).toEqual(before);
   });
 });

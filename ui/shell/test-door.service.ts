@@ -32,6 +32,8 @@ export class TestDoorService {
       graphSnapshot: (viewType: ViewType): unknown => this.graphs.get(viewType)?.snapshot() ?? null,
       /** Where to aim a real pointer event at a node's named shape ("key" is the boundary). */
       shapeClientPoint: (viewType: ViewType, nodeId: string, shapeName: string) => this.graphs.get(viewType)?.shapeClientPoint(nodeId, shapeName) ?? null,
+      /** Where a node's boundary stands in the window. */
+      nodeClientRect: (viewType: ViewType, nodeId: string) => this.graphs.get(viewType)?.nodeClientRect(nodeId) ?? null,
       edgeClientPoint: (viewType: ViewType, edgeId: string) => this.graphs.get(viewType)?.edgeClientPoint(edgeId) ?? null,
       /** The graph toolkit the views loaded, for a bare graph beside them in a benchmark. */
       graphToolkit: (): unknown => this.graphs.toolkit ?? null,

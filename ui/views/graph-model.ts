@@ -168,3 +168,13 @@ export function spreadParallelEdges(edges: ViewEdge[]): void {
     });
   }
 }
+
+/**
+ * Nodes in the order the view listed them (the `order` of their data): the toolkit lists the nodes
+ * that a redraw keeps from the graph before before the new ones. The radar's first node is its
+ * centre, and its angles follow this order.
+ */
+export function inViewOrder<T extends { data?: unknown }>(nodes: readonly T[]): T[] {
+  const order = (n: T): number => Number((n.data as { order?: number } | undefined)?.order ?? 0);
+  return [...nodes].sort((a, b) => order(a) - order(b));
+}

@@ -6,6 +6,7 @@ export type ViewType = 'map' | 'radar' | 'relation';
 export interface InspectableGraphView {
   snapshot(): unknown;
   shapeClientPoint(nodeId: string, shapeName: string): { x: number; y: number } | undefined;
+  nodeClientRect(nodeId: string): { left: number; top: number; right: number; bottom: number } | undefined;
   edgeClientPoint(edgeId: string): { x: number; y: number } | undefined;
 }
 

@@ -7,7 +7,7 @@ import type { ContentBlockData } from '@bridge/types';
 import { registerGraphElements } from './graph-elements';
 import { GraphNodeService } from './graph-node.service';
 import { DEFAULT_NODE_STYLE, EDGE_COLOR, EDGE_HIT_WIDTH, VIEW_DRAWN_MARK, measureViewPhase } from './graph-style';
-import type { ViewEdge, ViewGraph, ViewNode } from './graph-model';
+import { type ViewEdge, type ViewGraph, type ViewNode, inViewOrder } from './graph-model';
 import { measureLabelLine, nodeGeometry } from './node-geometry';
 import { GraphRegistryService, type ViewType } from './graph-registry.service';
 import { ViewActionsService } from './view-actions.service';
@@ -44,6 +44,13 @@ export function buildPreviewElement(cb: ContentBlockData): HTMLElement {
   }
 }
 
+/** What the test door reads of a drawn shape. */
+interface DrawnShape {
+  attributes: { src?: unknown };
+  getRenderBounds(): { min: number[]; max: number[] };
+  getPoint?(t: number): { x: number; y: number };
+}
+
 /**
  * The frame every graph view shares: the canvas sized from its container, activation, one reload
  * timer, hover states, the preview popup and the copy menu, and renders that run one at a time.
@@ -71,6 +78,8 @@ export abstract class GraphViewBase implements OnChanges, OnDestroy {
 
   private reloadTimer: ReturnType<typeof setTimeout> | undefined;
   private activateTimer: ReturnType<typeof setTimeout> | undefined;
+  /** An item came with, or during, the activation: it opens once the canvas has its size. */
+  private itemAwaitsActivation = false;
   private renderChain: Promise<void> = Promise.resolve();
   private resizeSub: Subscription | undefined;
   private preview: HTMLElement | undefined;
@@ -112,12 +121,16 @@ export abstract class GraphViewBase implements OnChanges, OnDestroy {
     const itemChanged = this.itemChangedIn(changes);
     if ('active' in changes && changes['active']!.currentValue !== changes['active']!.previousValue) {
       clearTimeout(this.activateTimer);
+      this.activateTimer = undefined;
       if (this.active) {
+        this.itemAwaitsActivation = itemChanged;
         this.activateTimer = setTimeout(() => {
+          this.activateTimer = undefined;
           void this.ensureGraph().then(() => {
             this.resizeCanvas();
-            if (itemChanged) this.openItem();
+            if (this.itemAwaitsActivation) this.openItem();
             else this.onActivatedWithoutNewItem();
+            this.itemAwaitsActivation = false;
             this.afterActivated();
           });
         }, ACTIVATE_DELAY_MS);
@@ -126,7 +139,11 @@ export abstract class GraphViewBase implements OnChanges, OnDestroy {
       }
       return;
     }
-    if (itemChanged && this.active) void this.ensureGraph().then(() => this.onItemChange());
+    if (!itemChanged || !this.active) return;
+    // Until the activation has sized the canvas, a graph drawn now would be laid out and fitted
+    // for a canvas of 1 x 1: the activation opens the item instead.
+    if (this.activateTimer !== undefined) this.itemAwaitsActivation = true;
+    else void this.ensureGraph().then(() => this.onItemChange());
   }
 
   protected afterActivated(): void {
@@ -206,7 +223,7 @@ export abstract class GraphViewBase implements OnChanges, OnDestroy {
       const g = this.graph;
       if (this.destroyed || !g || g.destroyed) return;
       const start = performance.now();
-      g.setData({ nodes: graph.nodes.map((n) => this.toNodeData(n)), edges: graph.edges.map((e) => this.toEdgeData(e)) });
+      g.setData({ nodes: graph.nodes.map((n, i) => this.toNodeData(n, i)), edges: graph.edges.map((e) => this.toEdgeData(e)) });
       await g.render();
       measureViewPhase(this.viewType, 'elements', start);
       if (this.destroyed || g.destroyed) return;
@@ -220,8 +237,12 @@ export abstract class GraphViewBase implements OnChanges, OnDestroy {
     }
   }
 
-  /** The toolkit's node: label data from the node service, the size from the same geometry the draw routine uses. */
-  protected toNodeData(n: ViewNode, style: Record<string, unknown> = {}): NodeData {
+  /**
+   * The toolkit's node: label data from the node service, the size from the same geometry the
+   * draw routine uses. `order` is the node's place in the view's list: the toolkit keeps nodes
+   * that a redraw shares with the graph before in their old place.
+   */
+  protected toNodeData(n: ViewNode, order: number): NodeData {
     const label = n.cb ? this.graphNodes.getContentBlobkDisplayNameContent(n.cb.type, n.cb.name, n.cb.content) : {};
     const unnamedText = this.graphNodes.unnamedTopicText;
     const g = nodeGeometry(n.nodeType, label, measureLabelLine, unnamedText);
@@ -229,8 +250,8 @@ export abstract class GraphViewBase implements OnChanges, OnDestroy {
     return {
       id: n.id,
       type: n.nodeType,
-      data: { cbType: n.cb?.type, distance: n.distance },
-      style: { ...DEFAULT_NODE_STYLE, size: [g.w, g.h], cbNodeType: n.nodeType, cbName: label.name ?? '', cbContent: label.content ?? '', unnamedText, ...(n.position ?? {}), ...n.style, ...style },
+      data: { cbType: n.cb?.type, distance: n.distance, order },
+      style: { ...DEFAULT_NODE_STYLE, size: [g.w, g.h], cbNodeType: n.nodeType, cbName: label.name ?? '', cbContent: label.content ?? '', unnamedText, ...(n.position ?? {}), ...n.style },
     };
   }
 
@@ -371,7 +392,7 @@ export abstract class GraphViewBase implements OnChanges, OnDestroy {
       const text = (ev.currentTarget as HTMLElement).textContent;
       this.hideMenu();
       if (text !== this.copyText) return;
-      this.zone.run(() => void this.actions.copyBlock(this.blockIdOf(nodeId), this.nodeBlocks.get(nodeId)));
+      this.zone.run(() => void this.actions.copyBlock(this.blockIdOf(nodeId), this.nodeBlocks.get(nodeId), { checkStored: true }));
     });
     menu.appendChild(item);
     this.host.nativeElement.appendChild(menu);
@@ -404,12 +425,13 @@ export abstract class GraphViewBase implements OnChanges, OnDestroy {
 
   // ---- for the test door ----
 
-  /** What the graph shows: nodes and edges with the attributes the tests read. */
+  /** What the graph shows: the canvas size, nodes and edges with the attributes the tests read. */
   snapshot(): unknown {
     const g = this.graph;
-    if (!g || g.destroyed) return { nodes: [], edges: [] };
+    if (!g || g.destroyed) return { canvas: [0, 0], nodes: [], edges: [] };
     return {
-      nodes: g.getNodeData().map((n) => {
+      canvas: g.getSize(),
+      nodes: inViewOrder(g.getNodeData()).map((n) => {
         const [x = 0, y = 0] = g.getElementPosition(n.id);
         return {
           id: n.id,
@@ -418,6 +440,8 @@ export abstract class GraphViewBase implements OnChanges, OnDestroy {
           y,
           stroke: n.style?.stroke,
           lineWidth: n.style?.lineWidth,
+          size: n.style?.size,
+          picture: this.pictureOf(String(n.id)),
           visible: g.getElementVisibility(n.id) !== 'hidden',
           states: g.getElementState(n.id),
         };
@@ -433,24 +457,43 @@ export abstract class GraphViewBase implements OnChanges, OnDestroy {
     };
   }
 
+  /** A named shape of an element as the toolkit drew it. */
+  private drawnShape(elementId: string, shapeName: string): DrawnShape | undefined {
+    const context = (this.graph as unknown as { context?: { element?: { getElement(id: string): { getShape(name: string): DrawnShape | undefined } | undefined } } } | undefined)?.context;
+    return context?.element?.getElement(elementId)?.getShape(shapeName);
+  }
+
+  /** The address of the picture a node shows, once it has loaded. */
+  private pictureOf(nodeId: string): string | undefined {
+    const src = this.drawnShape(nodeId, 'image')?.attributes.src;
+    return src instanceof HTMLImageElement ? src.src : undefined;
+  }
+
   /** The client point of a node's named shape (the boundary is "key"), to aim real pointer events. */
   shapeClientPoint(nodeId: string, shapeName: string): { x: number; y: number } | undefined {
     const g = this.graph;
-    if (!g || g.destroyed) return undefined;
-    const element = (g as unknown as { context: { element?: { getElement(id: string): { getShape(name: string): { getRenderBounds(): { min: number[]; max: number[] } } | undefined } | undefined } } }).context.element?.getElement(nodeId);
-    const shape = element?.getShape(shapeName);
-    if (!shape) return undefined;
-    const b = shape.getRenderBounds();
+    const b = this.drawnShape(nodeId, shapeName)?.getRenderBounds();
+    if (!g || !b) return undefined;
     const [x = 0, y = 0] = g.getClientByCanvas([(b.min[0]! + b.max[0]!) / 2, (b.min[1]! + b.max[1]!) / 2]);
     return { x, y };
+  }
+
+  /** The client rectangle of a node's boundary, from its position and size. */
+  nodeClientRect(nodeId: string): { left: number; top: number; right: number; bottom: number } | undefined {
+    const g = this.graph;
+    if (!g || g.destroyed || !g.hasNode(nodeId)) return undefined;
+    const [x = 0, y = 0] = g.getElementPosition(nodeId);
+    const [w = 0, h = 0] = (g.getNodeData(nodeId).style?.size as number[] | undefined) ?? [];
+    const [left = 0, top = 0] = g.getClientByCanvas([x - w / 2, y - h / 2]);
+    const [right = 0, bottom = 0] = g.getClientByCanvas([x + w / 2, y + h / 2]);
+    return { left, top, right, bottom };
   }
 
   /** The client point of an edge's middle. */
   edgeClientPoint(edgeId: string): { x: number; y: number } | undefined {
     const g = this.graph;
     if (!g || g.destroyed) return undefined;
-    const element = (g as unknown as { context: { element?: { getElement(id: string): { getShape(name: string): { getPoint?(t: number): { x: number; y: number } } | undefined } | undefined } } }).context.element?.getElement(edgeId);
-    const p = element?.getShape('key')?.getPoint?.(0.5);
+    const p = this.drawnShape(edgeId, 'key')?.getPoint?.(0.5);
     if (!p) return undefined;
     const [x = 0, y = 0] = g.getClientByCanvas([p.x, p.y]);
     return { x, y };

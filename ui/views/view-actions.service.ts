@@ -34,11 +34,14 @@ export class ViewActionsService {
 
   /**
    * Puts one block on the clipboard, at its most recent width (200 and fixed without one). A block
-   * that is gone, or a clipboard that refuses, is a failure, never the success notice.
+   * that is gone, or a clipboard that refuses, is a failure, never the success notice: a graph may
+   * still show a block that was deleted since it was drawn, and a pasted id of no block would
+   * place nothing.
    */
-  async copyBlock(cbId: ContentBlockId, cb: ContentBlockData | null | undefined): Promise<boolean> {
+  async copyBlock(cbId: ContentBlockId, cb: ContentBlockData | null | undefined, options: { checkStored?: boolean } = {}): Promise<boolean> {
     try {
       if (!cb) throw new Error('The block does not exist');
+      if (options.checkStored && !(await this.klgSpace.getContentBlock(cbId))) throw new Error('The block was deleted');
       const recent = await this.klgSpace.getRecentContentBlockProperties(cbId);
       await this.clipboard.writeContentBlocksToClipboard('copy', null, false, [
         { cbId, type: cb.type, name: cb.name, content: cb.content, size: { w: recent?.w ?? DEFAULT_COPY_WIDTH, h: null, isWidthFixed: true }, bgColor: null },

@@ -16,6 +16,7 @@ import { buildMapGraph, mapCurveOffset, splitMapNodeId } from '../graph-model';
 import { CENTRAL_STROKE, DEFAULT_NODE_STYLE, FOCUSED_STROKE, MARKED_LINE_WIDTH } from '../graph-style';
 import { GraphViewBase } from '../graph-view-base';
 import { ViewHistoryManager } from '../view-history';
+import { fitGraphToCanvas } from '../viewport-fit';
 import { readStoredLevel, readStoredString } from '../view-settings';
 
 export interface MapViewItem {
@@ -24,6 +25,9 @@ export interface MapViewItem {
 }
 
 type MapLayout = 'LR' | 'TB';
+
+/** The smallest zoom at which a map is fitted into its panel: its labels stay readable. */
+const MAP_MIN_FIT_ZOOM = 0.5;
 
 /** A block's or a page's topic relationship, level by level: the pages it stands on, the blocks on it. */
 @Component({
@@ -196,7 +200,7 @@ export class MapViewComponent extends GraphViewBase {
     await this.draw(graph, () => this.afterLayout());
   }
 
-  private afterLayout(): void {
+  private async afterLayout(): Promise<void> {
     const g = this.graph;
     if (!g || g.destroyed) return;
     // 1. Curve offsets by where the ends stand.
@@ -208,7 +212,7 @@ export class MapViewComponent extends GraphViewBase {
     });
     if (edgeUpdates.length > 0) g.updateEdgeData(edgeUpdates);
     // 2. Marks: focused then central, the central node over the focused one.
-    this.markNodes();
+    const centring = this.markNodes();
     // 3. The maps from block and page to node.
     this.nodesByCbId.clear();
     this.nodesByPageId.clear();
@@ -217,7 +221,7 @@ export class MapViewComponent extends GraphViewBase {
       if (cbId) this.nodesByCbId.set(cbId, String(n.id));
       if (pageId) this.nodesByPageId.set(pageId, String(n.id));
     }
-    void g.draw();
+    await Promise.all([g.draw(), centring]);
   }
 
   private matches(nodeId: string, other: string | undefined): boolean {
@@ -227,9 +231,9 @@ export class MapViewComponent extends GraphViewBase {
     return (b.cbId !== '' && a.cbId === b.cbId) || (b.pageId !== '' && a.pageId === b.pageId);
   }
 
-  private markNodes(): void {
+  private markNodes(): Promise<void> | undefined {
     const g = this.graph;
-    if (!g || g.destroyed) return;
+    if (!g || g.destroyed) return undefined;
     let centreOn: string | undefined;
     const updates = g.getNodeData().map((n) => {
       const id = String(n.id);
@@ -245,7 +249,10 @@ export class MapViewComponent extends GraphViewBase {
       return { id, style };
     });
     g.updateNodeData(updates);
-    if (centreOn && this.hasCanvasArea()) void g.focusElement(centreOn, false);
+    // Centred on that node as far as the map still fits the panel; a large map is shown smaller,
+    // but never so small that its labels cannot be read.
+    if (centreOn && this.hasCanvasArea()) return fitGraphToCanvas(g, { focusNodeId: centreOn, minZoom: MAP_MIN_FIT_ZOOM });
+    return undefined;
   }
 
   focusContentBlockOnMap(cbId: string, pageId: string): void {
@@ -318,7 +325,7 @@ export class MapViewComponent extends GraphViewBase {
     if (!g || g.destroyed) return;
     g.setLayout(this.layoutOptions());
     void g.layout().then(() => {
-      this.afterLayout();
+      void this.afterLayout();
       setTimeout(() => {
         if (this.curFocusedNodeId && g.hasNode(this.curFocusedNodeId)) void g.focusElement(this.curFocusedNodeId, { duration: 200, easing: 'linear' });
       }, 200);

@@ -1,5 +1,6 @@
 import { BaseLayout, type GraphData } from '@antv/g6';
-import { radarAngle } from '../graph-model';
+import { inViewOrder, radarAngle } from '../graph-model';
+
 
 /**
  * The radar: the first node at the centre of the canvas, node i of the n others at angle
@@ -12,7 +13,7 @@ export class RadarLayout extends BaseLayout {
     const [w, h] = this.context.viewport?.getCanvasSize() ?? [0, 0];
     const cx = w / 2;
     const cy = h / 2;
-    const nodes = model.nodes ?? [];
+    const nodes = inViewOrder(model.nodes ?? []);
     const n = nodes.length;
     return {
       nodes: nodes.map((node, i) => {

@@ -16,7 +16,7 @@ import { NotifyService } from '../../core/notify.service';
 import { SIMILAR_BLOCKS_SEARCH } from '../../core/similar-blocks';
 import { UtilService } from '../../core/util.service';
 import { ViewsService } from '../../core/views.service';
-import { type ViewGraph, disperseStep, flattenRadarRelated, gatherStep, radarAngle, radarEdgeLabel, splitRadarNodeId } from '../graph-model';
+import { type ViewGraph, disperseStep, flattenRadarRelated, gatherStep, inViewOrder, radarAngle, radarEdgeLabel, splitRadarNodeId } from '../graph-model';
 import { CENTRAL_STROKE, MARKED_LINE_WIDTH, nodeTypeOf } from '../graph-style';
 import { GraphViewBase } from '../graph-view-base';
 import { ViewHistoryManager } from '../view-history';
@@ -322,7 +322,7 @@ export class RadarViewComponent extends GraphViewBase {
   private fly(step: (f: number) => { move: number; flyDistance: number }, sign: 1 | -1): boolean {
     const g = this.graph;
     if (!g || g.destroyed) return false;
-    const nodes = g.getNodeData();
+    const nodes = inViewOrder(g.getNodeData());
     const n = nodes.length;
     let moved = false;
     const positions: Record<string, [number, number]> = {};
