@@ -7,7 +7,7 @@
 import type { DisplayObjectConfig, Group, Rect as GRect, Text as GText } from '@antv/g';
 import { BaseNode, ExtensionCategory, Line, Quadratic, register, type BaseEdgeStyleProps, type BaseNodeStyleProps } from '@antv/g6';
 import { EDGE_COLOR, FONT_FAMILY, FONT_SIZE, ICON_FONT, LINE_HEIGHT, NODE_TYPES, TOOLBAR_ICON_SIZE, iconUnicode, type GraphNodeType } from './graph-style';
-import { measureLabelLine, nodeGeometry, toolbarIconOrigin, type NodeGeometry, type TextBox } from './node-geometry';
+import { arrowAt, curveLabelPlace, measureLabelLine, nodeGeometry, toolbarIconOrigin, type NodeGeometry, type TextBox } from './node-geometry';
 import { pictureOf } from './node-pictures';
 
 export interface BlockNodeStyleProps extends BaseNodeStyleProps {
@@ -152,29 +152,6 @@ export class TopicLinkEdge extends Quadratic {
   protected override getKeyStyle(attributes: Required<HoverEdgeStyleProps>) {
     return { ...super.getKeyStyle(attributes), lineWidth: attributes.hovered ? 2 : 1 };
   }
-}
-
-/** The relation view's arrow: the shared triangle, its tip at the origin, pointing along -x. */
-const ARROW_POINTS: [number, number][] = [
-  [0, 0],
-  [8, 4],
-  [8, -4],
-];
-
-/** The arrow drawn with its tip at `tip`, its body towards `from`. */
-export function arrowAt(tip: { x: number; y: number }, from: { x: number; y: number }): [string, ...number[]][] {
-  const a = Math.atan2(from.y - tip.y, from.x - tip.x);
-  const [cos, sin] = [Math.cos(a), Math.sin(a)];
-  const pts = ARROW_POINTS.map(([x, y]) => [tip.x + x * cos - y * sin, tip.y + x * sin + y * cos] as const);
-  return [['M', pts[0]![0], pts[0]![1]], ['L', pts[1]![0], pts[1]![1]], ['L', pts[2]![0], pts[2]![1]], ['Z']];
-}
-
-/** Where a label stands on a quadratic curve: its middle, turned along it and never upside down. */
-export function curveLabelPlace(p0: { x: number; y: number }, c: { x: number; y: number }, p1: { x: number; y: number }): { x: number; y: number; angle: number } {
-  let angle = (Math.atan2(p1.y - p0.y, p1.x - p0.x) * 180) / Math.PI;
-  if (angle > 90) angle -= 180;
-  else if (angle < -90) angle += 180;
-  return { x: 0.25 * p0.x + 0.5 * c.x + 0.25 * p1.x, y: 0.25 * p0.y + 0.5 * c.y + 0.25 * p1.y, angle };
 }
 
 /**

@@ -4,6 +4,7 @@ import * as G6 from '@antv/g6';
 import { type EdgeData, Graph, type GraphOptions, type ID, type IElementEvent, type NodeData } from '@antv/g6';
 import { type Observable, type Subscription, firstValueFrom } from 'rxjs';
 import type { ContentBlockData } from '@bridge/types';
+import type { ContentBlockChangeEvent } from '../core/klg-space-events';
 import { registerGraphElements } from './graph-elements';
 import { GraphNodeService } from './graph-node.service';
 import { DEFAULT_NODE_STYLE, EDGE_COLOR, EDGE_HIT_WIDTH, VIEW_DRAWN_MARK, measureViewPhase } from './graph-style';
@@ -300,6 +301,19 @@ export abstract class GraphViewBase implements OnChanges, OnDestroy {
     });
     g.updateNodeData(updates);
     void g.draw();
+  }
+
+  /** The ids of the nodes that show a block. */
+  protected nodeIdsOfBlock(cbId: string): string[] {
+    const g = this.graph;
+    return g && !g.destroyed ? g.getNodeData().map((n) => String(n.id)).filter((id) => this.blockIdOf(id) === cbId) : [];
+  }
+
+  /** A block's content or name changed: its nodes show the new label at once. */
+  protected updateLabelsOfChangedBlock(e: ContentBlockChangeEvent): void {
+    const ids = this.nodeIdsOfBlock(e.cbId);
+    const old = ids.length > 0 ? this.nodeBlocks.get(ids[0]!) : undefined;
+    if (old) this.updateNodeLabels(ids, { ...old, ...(e.event === 'content' ? { content: e.data.content ?? '' } : { name: e.data.name ?? null }) });
   }
 
   /** The name of the shape under the pointer ("key" is the boundary). */

@@ -39,8 +39,13 @@ export function readStoredNumber(key: string, min: number, max: number, fallback
 }
 
 export function storeSetting(key: string, value: unknown): void {
+  storeStringSetting(key, JSON.stringify(value));
+}
+
+/** A setting kept as the text itself, not as JSON (the map's layout). */
+export function storeStringSetting(key: string, value: string): void {
   try {
-    localStorage.setItem(key, JSON.stringify(value));
+    localStorage.setItem(key, value);
   } catch {
     // A full or unavailable storage keeps the setting for this session only.
   }

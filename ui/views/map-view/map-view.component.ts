@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, EventEmitter, Input, Output, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -14,10 +14,10 @@ import { KlgSpaceService } from '../../core/klg-space.service';
 import { ViewsService } from '../../core/views.service';
 import { buildMapGraph, mapCurveOffset, splitMapNodeId } from '../graph-model';
 import { CENTRAL_STROKE, DEFAULT_NODE_STYLE, FOCUSED_STROKE, MARKED_LINE_WIDTH } from '../graph-style';
-import { GraphViewBase } from '../graph-view-base';
-import { ViewHistoryManager } from '../view-history';
+import { HistoryGraphViewBase } from '../history-view-base';
+import type { ViewHistoryEntry } from '../view-history';
 import { fitGraphToCanvas } from '../viewport-fit';
-import { readStoredLevel, readStoredString } from '../view-settings';
+import { readStoredLevel, readStoredString, storeSetting, storeStringSetting } from '../view-settings';
 
 export interface MapViewItem {
   contentBlockId: ContentBlockId | null | undefined;
@@ -87,10 +87,7 @@ const MAP_MIN_FIT_ZOOM = 0.5;
   styleUrl: '../graph-view.css',
   changeDetection: ChangeDetectionStrategy.Default,
 })
-export class MapViewComponent extends GraphViewBase {
-  @Input() item: MapViewItem | undefined;
-  @Output() readonly itemChange = new EventEmitter<MapViewItem>();
-
+export class MapViewComponent extends HistoryGraphViewBase<MapViewItem> {
   private readonly klgSpace = inject(KlgSpaceService);
   private readonly views = inject(ViewsService);
   private readonly currentPage = inject(CurrentPageService);
@@ -100,7 +97,6 @@ export class MapViewComponent extends GraphViewBase {
   readonly maxLevel = LARGEST;
   readonly allLevels = [0, 1, 2, 3, 4, 5];
   protected levelOptions: { value: number; label: string }[] = [];
-  readonly historyManager = new ViewHistoryManager<PageId | null | undefined>();
 
   curCentralNodeId: string | undefined;
   curFocusedNodeId: string | undefined;
@@ -110,7 +106,6 @@ export class MapViewComponent extends GraphViewBase {
   showBackwardLevels = readStoredLevel('map.showBackwardLevels', LARGEST);
   selectedLayoutValue: MapLayout = readStoredString('map.layout', ['LR', 'TB'], 'LR');
   protected shownCount = 0;
-  private notHandleItemChange = false;
   private nodesByCbId = new Map<string, string>();
   private nodesByPageId = new Map<string, string>();
 
@@ -133,21 +128,7 @@ export class MapViewComponent extends GraphViewBase {
       if (this.nodesByPageId.has(e.pageId) && ['create', 'add', 'remove', 'move'].includes(e.event)) this.scheduleReload();
       else if (e.event === 'add' && e.data.some((d) => this.nodesByCbId.has(d.cbId))) this.scheduleReload();
     });
-    this.klgSpace.cbChangeSubject.pipe(takeUntilDestroyed(destroyRef)).subscribe((e) => {
-      const ids = this.graph && !this.graph.destroyed ? this.graph.getNodeData().map((n) => String(n.id)).filter((id) => splitMapNodeId(id).cbId === e.cbId) : [];
-      const old = ids.length > 0 ? this.nodeBlocks.get(ids[0]!) : undefined;
-      if (!old) return;
-      this.updateNodeLabels(ids, { ...old, ...(e.event === 'content' ? { content: e.data.content ?? '' } : { name: e.data.name ?? null }) });
-    });
-  }
-
-  protected override itemChangedIn(changes: import('@angular/core').SimpleChanges): boolean {
-    if (!('item' in changes)) return false;
-    if (this.notHandleItemChange) {
-      this.notHandleItemChange = false;
-      return false;
-    }
-    return true;
+    this.klgSpace.cbChangeSubject.pipe(takeUntilDestroyed(destroyRef)).subscribe((e) => this.updateLabelsOfChangedBlock(e));
   }
 
   protected override afterActivated(): void {
@@ -191,9 +172,7 @@ export class MapViewComponent extends GraphViewBase {
     else this.curCentralNodeId = graph.nodes[0]!.id;
     this.focusToCentralNodeId = focusToCentral;
     if ((this.item?.contentBlockId ?? '') !== cbId || (this.item?.delegatePageId ?? '') !== pageId) {
-      this.item = { contentBlockId: cbId, delegatePageId: pageId };
-      this.notHandleItemChange = true;
-      this.itemChange.emit(this.item);
+      this.announceItem({ contentBlockId: cbId, delegatePageId: pageId });
     }
     if (addToHistory && graph.nodes.length > 0) this.historyManager.addToHistory(cbId, pageId);
     this.cdr.markForCheck();
@@ -291,14 +270,8 @@ export class MapViewComponent extends GraphViewBase {
     if (info) this.focusContentBlockOnMap(info.topic?.cbId ?? '', info.pageId);
   }
 
-  goBack(): void {
-    const entry = this.historyManager.getPreviousItem();
-    if (entry && (entry.cbId || entry.data)) void this.openContentBlockMap(entry.cbId, entry.data ?? '', false);
-  }
-
-  goForward(): void {
-    const entry = this.historyManager.getNextItem();
-    if (entry && (entry.cbId || entry.data)) void this.openContentBlockMap(entry.cbId, entry.data ?? '', false);
+  protected openHistoryEntry(entry: ViewHistoryEntry<PageId | null | undefined>): void {
+    if (entry.cbId || entry.data) void this.openContentBlockMap(entry.cbId, entry.data ?? '', false);
   }
 
   toggleFocusMode(): void {
@@ -314,13 +287,13 @@ export class MapViewComponent extends GraphViewBase {
 
   handleShowLevelChange(direction: 'forward' | 'backward'): void {
     const central = this.curCentralNodeId ? splitMapNodeId(this.curCentralNodeId) : { cbId: this.item?.contentBlockId ?? '', pageId: this.item?.delegatePageId ?? '' };
-    if (direction === 'forward') localStorage.setItem('map.showForwardLevels', JSON.stringify(this.showForwardLevels));
-    else localStorage.setItem('map.showBackwardLevels', JSON.stringify(this.showBackwardLevels));
+    if (direction === 'forward') storeSetting('map.showForwardLevels', this.showForwardLevels);
+    else storeSetting('map.showBackwardLevels', this.showBackwardLevels);
     void this.openContentBlockMap(central.cbId, central.pageId, false, true, true);
   }
 
   handleLayoutChange(): void {
-    localStorage.setItem('map.layout', this.selectedLayoutValue);
+    storeStringSetting('map.layout', this.selectedLayoutValue);
     const g = this.graph;
     if (!g || g.destroyed) return;
     g.setLayout(this.layoutOptions());

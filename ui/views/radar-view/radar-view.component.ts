@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, EventEmitter, Input, Output, type SimpleChanges, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -18,8 +18,8 @@ import { UtilService } from '../../core/util.service';
 import { ViewsService } from '../../core/views.service';
 import { type ViewGraph, disperseStep, flattenRadarRelated, gatherStep, inViewOrder, radarAngle, radarEdgeLabel, splitRadarNodeId } from '../graph-model';
 import { CENTRAL_STROKE, MARKED_LINE_WIDTH, nodeTypeOf } from '../graph-style';
-import { GraphViewBase } from '../graph-view-base';
-import { ViewHistoryManager } from '../view-history';
+import { HistoryGraphViewBase } from '../history-view-base';
+import type { ViewHistoryEntry } from '../view-history';
 import { readStoredBoolean, readStoredNumber, storeSetting } from '../view-settings';
 import { RadarLayout } from './radar-layout';
 
@@ -114,10 +114,7 @@ let layoutRegistered = false;
   `,
   changeDetection: ChangeDetectionStrategy.Default,
 })
-export class RadarViewComponent extends GraphViewBase {
-  @Input() item: RadarViewItem | undefined;
-  @Output() readonly itemChange = new EventEmitter<RadarViewItem>();
-
+export class RadarViewComponent extends HistoryGraphViewBase<RadarViewItem> {
   private readonly klgSpace = inject(KlgSpaceService);
   private readonly util = inject(UtilService);
   private readonly views = inject(ViewsService);
@@ -127,7 +124,6 @@ export class RadarViewComponent extends GraphViewBase {
   private readonly cdr = inject(ChangeDetectorRef);
   protected readonly viewType = 'radar' as const;
 
-  readonly historyManager = new ViewHistoryManager<PageId | null | undefined>();
   readonly distanceFlyStep = 50;
   semanticModeSetting = readStoredBoolean('radar.semanticMode', false);
   hideSourceTopic = readStoredBoolean('radar.hideSourceTopic', false);
@@ -147,7 +143,6 @@ export class RadarViewComponent extends GraphViewBase {
   protected readonly countMarks = { 1: '1', 30: '30' };
   protected readonly scoreMarks = { 0.5: '0.5', 1: '1' };
   protected readonly radarBackground = "url('assets/images/radar-bg.svg')";
-  private notHandleItemChange = false;
   /** How far gathering may still pull each node in, by node id. */
   private readonly flyDistances = new Map<string, number>();
 
@@ -159,9 +154,7 @@ export class RadarViewComponent extends GraphViewBase {
     }
     const destroyRef = inject(DestroyRef);
     this.klgSpace.cbChangeSubject.pipe(takeUntilDestroyed(destroyRef)).subscribe((e) => {
-      const ids = this.nodeIdsOfBlock(e.cbId);
-      const old = ids.length > 0 ? this.nodeBlocks.get(ids[0]!) : undefined;
-      if (old) this.updateNodeLabels(ids, { ...old, ...(e.event === 'content' ? { content: e.data.content ?? '' } : { name: e.data.name ?? null }) });
+      this.updateLabelsOfChangedBlock(e);
       if (this.topicCbIds.has(e.cbId)) this.scheduleReload();
     });
     this.klgSpace.pageTopicChangeSubject.pipe(takeUntilDestroyed(destroyRef)).subscribe((e) => {
@@ -178,15 +171,6 @@ export class RadarViewComponent extends GraphViewBase {
     return this.semanticModeSetting && this.account.isLogin;
   }
 
-  protected override itemChangedIn(changes: SimpleChanges): boolean {
-    if (!('item' in changes)) return false;
-    if (this.notHandleItemChange) {
-      this.notHandleItemChange = false;
-      return false;
-    }
-    return true;
-  }
-
   protected openItem(): void {
     if (this.item?.contentBlockId) void this.openContentBlockRadar(this.item.contentBlockId, this.item.sourceTopicPageId ?? '');
   }
@@ -201,11 +185,6 @@ export class RadarViewComponent extends GraphViewBase {
 
   protected blockIdOf(nodeId: string): string {
     return splitRadarNodeId(nodeId).cbId;
-  }
-
-  private nodeIdsOfBlock(cbId: string): string[] {
-    const g = this.graph;
-    return g && !g.destroyed ? g.getNodeData().map((n) => String(n.id)).filter((id) => splitRadarNodeId(id).cbId === cbId) : [];
   }
 
   async getSemanticSimilarContentBlocks(block: { cbId: string; type: ContentBlockData['type']; name: string | null; content: string }, max = 10, minScore = 0.75): Promise<CorrelatedContentBlocks[]> {
@@ -284,9 +263,7 @@ export class RadarViewComponent extends GraphViewBase {
     this.curCentralNodeId = centralId;
     this.allFlyDistancesAreBelowZero = false;
     if ((this.item?.contentBlockId ?? '') !== cbId || (this.item?.sourceTopicPageId ?? '') !== sourcePageId) {
-      this.item = { contentBlockId: cbId, sourceTopicPageId: sourcePageId };
-      this.notHandleItemChange = true;
-      this.itemChange.emit(this.item);
+      this.announceItem({ contentBlockId: cbId, sourceTopicPageId: sourcePageId });
     }
     if (addToHistory) this.historyManager.addToHistory(cbId, sourcePageId);
     this.cdr.markForCheck();
@@ -378,14 +355,8 @@ export class RadarViewComponent extends GraphViewBase {
     if (show.length > 0) void g.showElement(show, false);
   }
 
-  goBack(): void {
-    const entry = this.historyManager.getPreviousItem();
-    if (entry?.cbId) void this.openContentBlockRadar(entry.cbId, entry.data ?? '', false);
-  }
-
-  goForward(): void {
-    const entry = this.historyManager.getNextItem();
-    if (entry?.cbId) void this.openContentBlockRadar(entry.cbId, entry.data ?? '', false);
+  protected openHistoryEntry(entry: ViewHistoryEntry<PageId | null | undefined>): void {
+    if (entry.cbId) void this.openContentBlockRadar(entry.cbId, entry.data ?? '', false);
   }
 
   handleSemanticModeChange(): void {

@@ -72,9 +72,8 @@ export class RelationViewComponent extends GraphViewBase {
     this.klgSpace.cbChangeSubject.pipe(takeUntilDestroyed(destroyRef)).subscribe((e) => {
       const cb = this.cbs.get(e.cbId);
       if (!cb) return;
-      const updated = { ...cb, ...(e.event === 'content' ? { content: e.data.content ?? '' } : { name: e.data.name ?? null }) };
-      this.cbs.set(e.cbId, updated);
-      this.updateNodeLabels([e.cbId], updated);
+      this.cbs.set(e.cbId, { ...cb, ...(e.event === 'content' ? { content: e.data.content ?? '' } : { name: e.data.name ?? null }) });
+      this.updateLabelsOfChangedBlock(e);
     });
   }
 
