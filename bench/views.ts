@@ -6,7 +6,9 @@
  * - map of a topic with 300 blocks over 3 levels; radar of 200 correlated blocks.
  *
  * Each figure stands beside a baseline from the same run and window: the same store answer drawn
- * by a bare graph of the same toolkit, with its built-in nodes and the same layout.
+ * by a bare graph of the same toolkit, with its built-in nodes and the same layout. Below the
+ * figures, where a view's time went: the phases it measures itself (store answer, layout, the
+ * toolkit's elements, the first viewport), the rest being the first paint and the hand-over.
  *
  *   npm run bench:views
  */
@@ -24,7 +26,7 @@ import { insertPlacement } from '../host/klgspace/store/placements';
 import { findExecutable } from '../host/shell/tools';
 import { HostProcess, makeFolders, type HostFolders } from '../test/e2e/harness';
 import { ensureDisplay } from '../test/e2e/xvfb';
-import { VIEW_DRAWN_MARK } from '../ui/views/graph-style';
+import { VIEW_DRAWN_MARK, VIEW_PHASE_MEASURE } from '../ui/views/graph-style';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const RELATION_BLOCKS = 1000;
@@ -89,6 +91,21 @@ function writeKlgspace(folders: HostFolders): void {
 }
 
 type Request = { viewType: string; cbId: unknown };
+
+const PHASES = ['store', 'layout', 'elements', 'fit'] as const;
+
+/** The phases of the view's last draw, in ms (0 for a phase the view does not measure). */
+async function lastPhases(page: Page, viewType: string): Promise<Record<string, number>> {
+  return page.evaluate(
+    (view: string, prefix: string, phases: readonly string[]) => {
+      const perf = (globalThis as unknown as { performance: { getEntriesByName(n: string): { duration: number }[] } }).performance;
+      return Object.fromEntries(phases.map((p) => [p, perf.getEntriesByName(`${prefix}:${view}:${p}`).at(-1)?.duration ?? 0]));
+    },
+    viewType,
+    VIEW_PHASE_MEASURE,
+    PHASES,
+  );
+}
 
 /** Request to the frame after the view's next full draw, in ms. */
 async function timeView(page: Page, request: Request): Promise<number> {
@@ -229,7 +246,11 @@ async function main(): Promise<void> {
     // The first request loads the views with their toolkit; measured runs come after it.
     await timeView(page, { viewType: 'radar', cbId: RADAR_CENTRE });
 
-    const results: Record<string, { view: number[]; bare: number[] }> = { relation: { view: [], bare: [] }, map: { view: [], bare: [] }, radar: { view: [], bare: [] } };
+    const results: Record<string, { view: number[]; bare: number[]; phases: Record<string, number>[] }> = {
+      relation: { view: [], bare: [], phases: [] },
+      map: { view: [], bare: [], phases: [] },
+      radar: { view: [], bare: [], phases: [] },
+    };
     const requests: Record<string, Request> = {
       relation: { viewType: 'relation', cbId: [REL_IDS[0]] },
       map: { viewType: 'map', cbId: MAP_TOPIC },
@@ -240,6 +261,7 @@ async function main(): Promise<void> {
         // A different item first, so that the view really reopens.
         await timeView(page, kind === 'relation' ? { viewType: 'relation', cbId: [] } : kind === 'map' ? { viewType: 'map', cbId: RADAR_CENTRE } : { viewType: 'radar', cbId: MAP_TOPIC });
         results[kind]!.view.push(await timeView(page, requests[kind]!));
+        results[kind]!.phases.push(await lastPhases(page, kind));
         results[kind]!.bare.push(await timeBare(page, kind, [kind === 'relation' ? REL_IDS[0]! : kind === 'map' ? MAP_TOPIC : RADAR_CENTRE]));
         await page.evaluate(() => (globalThis as unknown as Record<string, { destroy(): void }>).__bareGraph?.destroy());
       }
@@ -248,6 +270,14 @@ async function main(): Promise<void> {
     report('relation, 1,000 blocks / 2,000 links', 1000, results.relation!.view, results.relation!.bare);
     report('map, 310 blocks over 3 levels', 500, results.map!.view, results.map!.bare);
     report('radar, 200 correlated blocks', 300, results.radar!.view, results.radar!.bare);
+
+    console.log('\nWhere the time went, median of each phase (the rest: first paint and hand-over):');
+    for (const kind of ['relation', 'map', 'radar'] as const) {
+      const r = results[kind]!;
+      const parts = PHASES.map((p) => [p, median(r.phases.map((x) => x[p] ?? 0))] as const);
+      const rest = median(r.view) - parts.reduce((a, [, v]) => a + v, 0);
+      console.log(`  ${kind.padEnd(9)} ${parts.map(([p, v]) => `${p} ${v.toFixed(0)} ms`).join(', ')}, rest ${rest.toFixed(0)} ms`);
+    }
 
     // Dragging a node of the relation graph, and of the bare graph.
     await timeView(page, requests.relation!);
