@@ -136,12 +136,14 @@ async function clickAt(p: { x: number; y: number }): Promise<void> {
 describe('graph views', () => {
   it('opened from the toolbar, each view says it has nothing to show; once drawn the hint is gone, and it follows every request', async () => {
     await host.page.click('.open-views-sidebar');
-    await hintIs('map', 'No map data');
     for (const [tab, text] of [
+      ['map', 'No map data'],
       ['radar', 'No radar data'],
       ['relation', 'No relation data'],
     ] as const) {
       await host.page.click(`app-views-sidebar .tab[data-tab="${tab}"]`);
+      // Once the view has taken its size and opened what it holds, it still draws nothing.
+      expect((await snapshotWhen(tab, () => true)).nodes).toEqual([]);
       await hintIs(tab, text);
     }
     // A block with links, an unknown block, the linked one again: the hint follows each answer.

@@ -163,7 +163,8 @@ export class MapViewComponent extends HistoryGraphViewBase<MapViewItem> {
       // Only a request for the node already at the centre is skipped.
       if ((cbId && cbId === central.cbId) || (!cbId && pageId && pageId === central.pageId)) return;
     }
-    const rel = await this.klgSpace.getTopicRelationship(cbId || null, pageId || null, this.showBackwardLevels, this.showForwardLevels);
+    // Without a block or a page there is nothing to map (the store would answer with a node of no page).
+    const rel = cbId || pageId ? await this.klgSpace.getTopicRelationship(cbId || null, pageId || null, this.showBackwardLevels, this.showForwardLevels) : null;
     if (this.destroyed) return;
     this.nodeBlocks.clear();
     const graph = rel ? buildMapGraph(rel) : { nodes: [], edges: [] };

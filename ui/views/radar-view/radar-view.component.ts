@@ -57,7 +57,6 @@ let layoutRegistered = false;
           nzSize="small"
           nzAllowClear
           class="hide-topic-select"
-          style="width: 130px"
           [nzDisabled]="isSemantic"
           [nzPlaceHolder]="'RADAR_VIEW.NO_TOPIC_PLACEHOLDER' | translate"
           [nzNotFoundContent]="'RADAR_VIEW.NO_TOPIC' | translate"
@@ -110,7 +109,11 @@ let layoutRegistered = false;
   styles: `
     .radar-canvas { background-position: center; background-size: min(90%, 90vh); background-repeat: no-repeat; }
     .fly-buttons { position: absolute; right: 12px; bottom: 12px; display: flex; flex-direction: column; gap: 4px; }
-    .toolbar-label { font-size: 12px; color: rgba(0, 0, 0, 0.65); }
+    .toolbar-label { font-size: 12px; color: rgba(0, 0, 0, 0.65); white-space: nowrap; flex: none; }
+    /* A placeholder longer than the narrow select is cut, rather than running under the buttons beside it. */
+    /* Wide enough for the placeholder at the sidebar's usual width; narrower only when the sidebar is. */
+    .hide-topic-select { flex: 0 1 180px; min-width: 96px; }
+    :host ::ng-deep .hide-topic-select .ant-select-selection-placeholder { flex: 1; min-width: 0; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
   `,
   changeDetection: ChangeDetectionStrategy.Default,
 })
