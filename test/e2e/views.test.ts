@@ -163,10 +163,23 @@ describe('graph views', () => {
     await hintIs('radar', null);
   });
 
-  it('the relation graph and the map stand inside their panel at their own size, shadows and toolbars included', async () => {
+  it('the relation graph and the map stand inside their panel at their own size, shadows and toolbars included; a dragged node follows the pointer', async () => {
     await door((d, ids: string[]) => d.openView({ viewType: 'relation', cbId: ids }), [A, B]);
     const rel = await snapshotWhen('relation', (x) => x.nodes.length === 2 && x.edges.length === 2);
     await expectInsidePanel('relation', rel);
+    const a = rel.nodes.find((n) => n.id === A)!;
+    const from = (await door((d, n: string) => d.shapeClientPoint('relation', n, 'key'), A))!;
+    await host.page.mouse.move(from.x, from.y);
+    await host.page.mouse.down();
+    // A drag begins once the pointer has been held and moved a little: move as a hand would.
+    for (let i = 1; i <= 10; i++) {
+      await new Promise((r) => setTimeout(r, 30));
+      await host.page.mouse.move(from.x - 3 * i, from.y + 2 * i);
+    }
+    await host.page.mouse.up();
+    // Drawn at zoom 1: the node moved by what the pointer did.
+    const moved = (await snapshotWhen('relation', (x) => x.nodes.some((n) => n.id === A && n.x !== a.x))).nodes.find((n) => n.id === A)!;
+    expect([Math.round(moved.x - a.x), Math.round(moved.y - a.y)]).toEqual([-30, 20]);
     await door((d, t: string) => d.openView({ viewType: 'map', cbId: t }), A);
     const map = await snapshotWhen('map', (x) => x.nodes.some((n) => n.id === `${U}$${Q}`));
     await expectInsidePanel('map', map);
