@@ -299,7 +299,7 @@ describe('graph views', () => {
     await host.page.mouse.click(w.x, w.y, { button: 'right' });
     await host.page.waitForSelector('.views-contextmenu #contextCopy', { visible: true, timeout: 5_000 });
     await host.call('klgSpace', 'deleteContentBlock', W);
-    await host.page.click('.views-contextmenu #contextCopy');
+    await clickListItem(host.page, '.views-contextmenu #contextCopy');
     await host.page.waitForFunction(() => Array.from(document.querySelectorAll('.ant-message-notice')).some((n) => n.textContent?.includes('Failed to copy')), { timeout: 5_000 });
     expect(await host.call<unknown>('clipboard', 'readJSON', 'application/veltaspan').catch(() => null)).toEqual(before);
   });
