@@ -155,22 +155,22 @@ export function layoutFindings(options = {}) {
     if (ignoreClip && el.closest(ignoreClip)) continue;
     if ([...reportedOutside].some((o) => o.contains(el))) continue;
     const r = el.getBoundingClientRect();
-    // Inside a clipping ancestor the clip rules above speak for it.
-    let clipped = false;
+    // Inside a clipping ancestor the clip rules above speak for it, unless the panel lies inside that ancestor.
+    let clipper = null;
     for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
       const cs = getComputedStyle(a);
       if (clipsX(a, cs) || clipsY(a, cs)) {
-        clipped = true;
+        clipper = a;
         break;
       }
     }
-    if (!clipped && (r.left < -1 || r.top < -1 || r.right > W + 1 || r.bottom > H + 1)) {
+    if (!clipper && (r.left < -1 || r.top < -1 || r.right > W + 1 || r.bottom > H + 1)) {
       reportedOutside.add(el);
       add('outside', el, `box ${box(r)} outside the window ${W}x${H}`);
       continue;
     }
     const panel = el.parentElement?.closest(panelSel);
-    if (panel && !clipped) {
+    if (panel && (!clipper || (clipper !== panel && clipper.contains(panel)))) {
       const p = panel.getBoundingClientRect();
       if (r.left < p.left - 1 || r.top < p.top - 1 || r.right > p.right + 1 || r.bottom > p.bottom + 1) {
         reportedOutside.add(el);
@@ -179,40 +179,87 @@ export function layoutFindings(options = {}) {
     }
   }
 
-  // Rule: buttons and icons overlapping another button, icon or text they do not belong to.
-  const layerSel = (options.layers ?? []).concat(['.cdk-overlay-pane']).join(', ') + ', .ant-modal-wrap, .ant-dropdown, .ant-popover, .ant-tooltip, .ant-message, .ant-notification';
+  // Rule: buttons and icons overlapping another button, icon, text or content box they do not
+  // belong to. Only what is in one layer counts: a menu or a floating editor covers what is under it.
+  const layerSel = (options.layers ?? []).concat(['.cdk-overlay-pane', '.ant-modal-wrap', '.ant-dropdown', '.ant-popover', '.ant-tooltip', '.ant-message', '.ant-notification']).join(', ');
   const layer = (el) => el.closest(layerSel) ?? document.body;
-  const controls = visible.filter((el) => el.matches('button, [role="button"], i[class^="veltfont"], i.veltfont, .anticon, [nz-button]') && !(el.parentElement && el.parentElement.closest('button, [role="button"]')));
-  const texts = [];
-  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-    const parent = n.parentElement;
-    if (!parent || !visibleSet.has(parent) || !(n.textContent ?? '').trim()) continue;
-    const range = document.createRange();
-    range.selectNodeContents(n);
-    for (const rect of range.getClientRects()) if (rect.width >= 1 && rect.height >= 1) texts.push({ el: parent, rect });
+  const CONTROL = 'button, [role="button"], i[class^="veltfont"], i.veltfont, .anticon, [nz-button]';
+  /** The widget a part belongs to: a button, or a form control with its arrow, icons and text. */
+  const OWNER = 'button, [role="button"], .ant-select, .ant-picker, .ant-input-affix-wrapper, .ant-input-number, .ant-checkbox-wrapper, .ant-radio-wrapper, .ant-switch, .ant-tag';
+  /** The part of a box the window shows: cut to every clipping ancestor. */
+  const shownPart = (el, rect, fromSelf = false) => {
+    let { left, top, right, bottom } = rect;
+    for (let a = fromSelf ? el : el.parentElement; a && a !== document.documentElement; a = a.parentElement) {
+      const cs = getComputedStyle(a);
+      const cx = clipsX(a, cs);
+      const cy = clipsY(a, cs);
+      if (!cx && !cy) continue;
+      const c = a.getBoundingClientRect();
+      if (cx) {
+        left = Math.max(left, c.left);
+        right = Math.min(right, c.right);
+      }
+      if (cy) {
+        top = Math.max(top, c.top);
+        bottom = Math.min(bottom, c.bottom);
+      }
+    }
+    return { left, top, right, bottom, width: right - left, height: bottom - top };
+  };
+  const controls = visible.filter((el) => el.matches(CONTROL) && !(el.parentElement && el.parentElement.closest('button, [role="button"]')));
+  const targets = [];
+  const addTexts = (root) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const parent = n.parentElement;
+      if (!parent || !(n.textContent ?? '').trim()) continue;
+      const host = parent.getRootNode() instanceof ShadowRoot ? parent.getRootNode().host : parent;
+      if (!visibleSet.has(host) || getComputedStyle(parent).visibility === 'hidden') continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      for (const rect of range.getClientRects()) if (rect.width >= 1 && rect.height >= 1) targets.push({ el: host, rect: shownPart(parent === host ? parent : host, rect, true) });
+    }
+  };
+  addTexts(document.body);
+  // Formulas draw their text inside their own (open) shadow root.
+  for (const el of visible) if (el.shadowRoot) addTexts(el.shadowRoot);
+  // Pictures and cards: boxes with a fill or a border, which an icon of another widget must not sit on.
+  for (const el of visible) {
+    // A dialog's mask covers everything under it on purpose.
+    if (el.matches(CONTROL) || el.matches('input, textarea, select, body, html, .ant-modal-mask, [class$="-mask"]')) continue;
+    const r = el.getBoundingClientRect();
+    if (r.width * r.height < 1600) continue;
+    const cs = getComputedStyle(el);
+    const filled = cs.backgroundColor !== 'rgba(0, 0, 0, 0)' && cs.backgroundColor !== 'transparent';
+    const bordered = parseFloat(cs.borderTopWidth) > 0 && cs.borderTopStyle !== 'none' && parseFloat(cs.borderLeftWidth) > 0;
+    if (el.matches('img, video, math-field') || filled || bordered) targets.push({ el, rect: shownPart(el, r), card: true });
   }
   const meet = (a, b) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2;
+  const mostlyIn = (a, b) => (Math.min(a.right, b.right) - Math.max(a.left, b.left)) * (Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top)) >= 0.5 * a.width * a.height;
   const related = (a, b) => a === b || a.contains(b) || b.contains(a);
   const overlapSeen = new Set();
+  const controlReported = new Set();
   for (let i = 0; i < controls.length; i++) {
     const c = controls[i];
-    const cr = c.getBoundingClientRect();
+    const cr = shownPart(c, c.getBoundingClientRect());
+    if (cr.width < 1 || cr.height < 1) continue;
     const lc = layer(c);
-    const others = [
-      ...controls.slice(i + 1).map((o) => ({ el: o, rect: o.getBoundingClientRect() })),
-      ...texts.filter((t) => !t.el.closest('button, [role="button"]') || !t.el.closest('button, [role="button"]').contains(c)),
-    ];
+    const owner = c.closest(OWNER);
+    const others = [...controls.slice(i + 1).map((o) => ({ el: o, rect: shownPart(o, o.getBoundingClientRect()) })), ...targets];
     for (const o of others) {
       if (related(c, o.el) || layer(o.el) !== lc || !meet(cr, o.rect)) continue;
-      // Two parts of one control (a button's icon and its label) belong together.
-      const cb = c.closest('button, [role="button"]');
-      if (cb && cb.contains(o.el)) continue;
-      const owner = o.el.closest('button, [role="button"]') ?? o.el;
-      const key = [c, owner].map(path).sort().join('|');
-      if (overlapSeen.has(key)) continue;
+      // Cards count for loose icons only: a button has its own box and may float on a card.
+      if (o.card && (c.matches('button, [role="button"], [nz-button]') || !mostlyIn(cr, o.rect))) continue;
+      // Two parts of one widget (a button's icon and its label, a select's arrow and its text) belong together.
+      if (owner && owner.contains(o.el)) continue;
+      const otherOwner = o.el.closest(OWNER) ?? o.el;
+      if (otherOwner.contains(c)) continue;
+      const key = [c, otherOwner].map(path).sort().join('|');
+      if (overlapSeen.has(key) || controlReported.has(c)) continue;
       overlapSeen.add(key);
-      add('overlap', c, `box ${box(cr)} over ${path(o.el)} "${textOf(o.el)}" at ${box(o.rect)}`, textOf(c) || cssName(c));
+      // One line per control: the first thing it covers (a text before a card).
+      controlReported.add(c);
+      add('overlap', c, `box ${box(cr)} over ${path(o.el)}${o.card ? '' : ` "${textOf(o.el)}"`} at ${box(o.rect)}`, textOf(c) || cssName(c));
     }
   }
 
@@ -236,7 +283,9 @@ export function layoutFindings(options = {}) {
     seenText.add(id);
     if (keyLike.test(t)) add('key', el, 'looks like an untranslated key', t.slice(0, 60));
     if (options.lang === 'zh' && !(userContent && el.closest(userContent))) {
-      const left = (t.match(/[A-Za-z]{2,}/g) ?? []).filter((w) => !words.has(w.toLowerCase()));
+      // A shortened user title ("Harbour surv...") leaves the start of one of the user's words.
+      const userWord = (w) => words.has(w) || (w.length >= 3 && [...words].some((u) => u.startsWith(w)));
+      const left = (t.match(/[A-Za-z]{2,}/g) ?? []).filter((w) => !userWord(w.toLowerCase()));
       if (left.length) add('english', el, `English: ${[...new Set(left)].slice(0, 6).join(' ')}`, t.slice(0, 60));
     }
   }

@@ -8,7 +8,7 @@
  *   --out DIR    where the pictures and layout-report.txt go (default: a new folder in the
  *                system temp dir, printed at the end)
  *   --lang L     only one language (default: English, then the same states in Chinese)
- *   --only WORD  only the states whose name contains WORD (the page state always runs first)
+ *   --only W,..  only the states whose name contains one of the words (today's page always)
  *   --strict     exit 1 when the layout report lists anything
  *
  * Pictures are named so that a listing reads as the tour: en-01-today-page.png, ... zh-01-....
@@ -142,8 +142,12 @@ async function main(): Promise<number> {
 
   // What the window reports while a state is taken: console errors, page errors, CSP violations.
   const events: string[] = [];
+  let pending: Promise<void>[] = [];
   page.on('console', (m) => {
-    if (m.type() === 'error') events.push(`console error: ${m.text()}`);
+    if (m.type() !== 'error') return;
+    // Where an error object came from tells more than its message: its first frame goes with it.
+    const at = Promise.all(m.args().map((a) => a.evaluate((v) => (v instanceof Error ? (v.stack ?? '').split('\n')[1]?.trim() : undefined)).catch(() => undefined)));
+    pending.push(at.then((frames) => void events.push(`console error: ${m.text()}${frames.find(Boolean) ? ` (${frames.find(Boolean)})` : ''}`)));
   });
   page.on('pageerror', (e) => events.push(`page error: ${e instanceof Error ? e.message : String(e)}`));
   await page.exposeFunction('__tourCspViolation', (text: string) => events.push(`CSP violation: ${text}`));
@@ -153,7 +157,7 @@ async function main(): Promise<number> {
     });
   });
 
-  const seed = await seedTourKlgspace(host, { imagePath: path.join(ROOT, 'test', 'fixtures', 'cat.png') });
+  const seed = await seedTourKlgspace(host);
   await page.reload();
   await host.until(() => page.evaluate(() => typeof (globalThis as unknown as { hostAPI?: unknown }).hostAPI === 'object').catch(() => false), 30_000, 'hostAPI after the reload');
   const ctx: TourContext = { host, page, seed, gateway, accounts, user: TOUR_USER, lang: o.langs[0]! };
@@ -165,7 +169,7 @@ async function main(): Promise<number> {
     let n = 0;
     for (const state of STATES) {
       n++;
-      if (o.only && state.name !== 'today-page' && !state.name.includes(o.only)) continue;
+      if (o.only && state.name !== 'today-page' && !o.only.split(',').some((w) => state.name.includes(w))) continue;
       const name = `${lang}-${String(n).padStart(2, '0')}-${state.name}`;
       events.length = 0;
       let findings: LayoutFinding[] = [];
@@ -179,15 +183,18 @@ async function main(): Promise<number> {
         await settle(page);
         findings = await runLayoutRules(page, { ...TOUR_LAYOUT_OPTIONS, lang, words });
         findings.push(...((await state.probe?.(ctx)) ?? []));
+        await Promise.all(pending);
+        pending = [];
       } catch (err) {
         failures.push(`${name}: ${(err as Error).message.split('\n')[0]}`);
         lines.push({ state: name, rule: 'failed', element: '', text: '', detail: (err as Error).message.split('\n')[0]! });
       }
       await page.screenshot({ path: path.join(o.out, `${name}.png`) as `${string}.png` });
       pictures++;
-      for (const f of findings) lines.push({ state: name, ...f });
+      const shown = collapse(findings);
+      for (const f of shown) lines.push({ state: name, ...f });
       for (const e of events) lines.push({ state: name, rule: 'console', element: '', text: '', detail: e });
-      counts[name] = findings.length + events.length;
+      counts[name] = shown.length + events.length;
       await state.leave?.(ctx).catch(() => undefined);
       process.stdout.write(`[tour] ${name}: ${counts[name]} finding(s)\n`);
     }
@@ -205,6 +212,16 @@ async function main(): Promise<number> {
   console.log(`[tour] took ${((Date.now() - started) / 1000).toFixed(1)} s`);
   if (failures.length) return 1;
   return o.strict && lines.length > 0 ? 1 : 0;
+}
+
+/** Findings of one rule on elements of one path (the twelve month labels) become one line. */
+function collapse(findings: LayoutFinding[]): LayoutFinding[] {
+  const groups = new Map<string, LayoutFinding[]>();
+  for (const f of findings) {
+    const key = `${f.rule}|${f.element}`;
+    groups.set(key, [...(groups.get(key) ?? []), f]);
+  }
+  return [...groups.values()].map((g) => (g.length === 1 ? g[0]! : { ...g[0]!, text: g.map((f) => f.text).join(', ').slice(0, 80), detail: `${g[0]!.detail} (and ${g.length - 1} more like it)` }));
 }
 
 export const TOUR_USER = { email: 'margaret.lindqvist@example.org', password: 'a-long-password', name: 'Margaret Lindqvist' };
@@ -251,6 +268,8 @@ async function goHome(ctx: TourContext): Promise<void> {
 
 async function switchLanguage(page: Page, lang: 'en' | 'zh'): Promise<void> {
   await page.keyboard.press('Escape');
+  // A notice of the last state would stay in the old language into the first picture.
+  await page.waitForFunction(() => document.querySelectorAll('.ant-message-notice').length === 0, { timeout: 15_000, polling: 100 });
   await page.click('app-title-bar .menu-button');
   await page.waitForSelector('.system-menu .language-menu', { visible: true });
   await page.hover('.system-menu .language-menu');

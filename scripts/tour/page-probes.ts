@@ -14,8 +14,8 @@ export const TOUR_LAYOUT_OPTIONS: LayoutOptions = {
   ignoreClipInside: ['app-page .page-canvas', 'app-page .cb-selector-container .cm-scroller'],
   panels: ['.ant-modal-content', '.ant-dropdown', '.ant-popover-inner', '.ant-select-dropdown', '.ant-tooltip-inner', 'app-views-sidebar', 'app-nav-sidebar', 'app-chat-popup'],
   // The floating editor stands over the page's drawing: what it covers there is hidden, not clashing.
-  layers: ['app-page .cb-selector-container'],
-  userContent: ['.content-block', '.cb-editor', '[contenteditable]', '.cm-editor', 'math-field', 'app-nav-sidebar .page-row', 'app-search-dialog .search-result-row', 'app-search-dialog .preview-wrap'],
+  layers: ['app-page .cb-selector-container', 'app-chat-popup'],
+  userContent: ['.content-block', '.cb-editor', '[contenteditable]', '.cm-editor', 'math-field', 'app-nav-sidebar .page-row', 'app-search-dialog .search-result-row', 'app-search-dialog .preview-wrap', 'app-chat-popup .question', 'app-chat-popup app-assistant-answer:not(.greeting)'],
 };
 
 /** Runs the layout rules in the window. The source is sent as text: it must not close over anything. */
@@ -25,35 +25,44 @@ export async function runLayoutRules(page: Page, options: LayoutOptions): Promis
   return (await page.evaluate(source)) as LayoutFinding[];
 }
 
+type Box = { left: number; top: number; right: number; bottom: number };
 type Door = {
   graphSnapshot(v: string): { nodes: { id: string; visible: boolean }[] } | null;
-  shapeClientPoint(v: string, id: string, shape: string): { x: number; y: number } | null;
+  nodeClientRect(v: string, id: string): Box | null;
 };
 declare const window: { veltaspanTest: Door };
-declare const document: { querySelector(s: string): { getBoundingClientRect(): { left: number; top: number; right: number; bottom: number } } | null };
+declare const document: { querySelector(s: string): { getBoundingClientRect(): Box } | null };
 
 /**
- * Nodes of a graph view whose centre lies outside the view's panel: drawn, but off to where the
- * user cannot see them without dragging. The test door gives each node's client point.
+ * Nodes of a graph view that stand partly outside the view's panel: drawn, but cut where the
+ * user cannot see them without dragging. The graph is a canvas, so the test door gives each
+ * node's box. One line per view, with the count and the nodes furthest out.
  */
 export async function graphNodesOutside(page: Page, view: 'map' | 'radar' | 'relation'): Promise<LayoutFinding[]> {
-  const out = await page.evaluate(
+  const r = await page.evaluate(
     (v: string, sel: string) => {
       const d = window.veltaspanTest;
       const s = d.graphSnapshot(v);
       const panel = document.querySelector(sel)?.getBoundingClientRect();
-      if (!s || !panel) return [];
-      const found: { id: string; x: number; y: number; panel: string }[] = [];
+      if (!s || !panel) return null;
+      const out: { id: string; by: number }[] = [];
+      let shown = 0;
       for (const n of s.nodes) {
         if (!n.visible) continue;
-        const p = d.shapeClientPoint(v, n.id, 'key');
-        if (p && (p.x < panel.left || p.x > panel.right || p.y < panel.top || p.y > panel.bottom))
-          found.push({ id: n.id, x: Math.round(p.x), y: Math.round(p.y), panel: `${Math.round(panel.left)},${Math.round(panel.top)} to ${Math.round(panel.right)},${Math.round(panel.bottom)}` });
+        const b = d.nodeClientRect(v, n.id);
+        if (!b) continue;
+        shown++;
+        const by = Math.max(panel.left - b.left, b.right - panel.right, panel.top - b.top, b.bottom - panel.bottom);
+        if (by > 3) out.push({ id: n.id, by: Math.round(by) });
       }
-      return found;
+      out.sort((a, b) => b.by - a.by);
+      const round = Math.round;
+      return { out, shown, panel: `${round(panel.left)},${round(panel.top)} ${round(panel.right - panel.left)}x${round(panel.bottom - panel.top)}` };
     },
     view,
-    "app-views-sidebar .views-sidebar",
+    'app-views-sidebar .views-sidebar',
   );
-  return out.map((n) => ({ rule: 'outside', element: `app-${view}-view node ${n.id.slice(0, 8)}…`, text: '', detail: `node centre ${n.x},${n.y} outside the view ${n.panel}` }));
+  if (!r || r.out.length === 0) return [];
+  const worst = r.out.slice(0, 3).map((n) => `${n.id.slice(0, 8)}… by ${n.by} px`).join(', ');
+  return [{ rule: 'outside', element: `app-${view}-view canvas`, text: '', detail: `${r.out.length} of ${r.shown} nodes stand partly outside the view at ${r.panel} (${worst})` }];
 }

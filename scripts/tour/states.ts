@@ -175,6 +175,9 @@ async function openView(ctx: TourContext, action: 'map' | 'radar'): Promise<void
   await click(ctx, `${selectorOf(ctx.seed.blocks.notes)} .action-${action}`);
   await waitShown(ctx, `app-${action}-view canvas`);
   await waitForGraph(ctx, action);
+  // Off the block, so that the picture shows the page as it is beside the view.
+  await ctx.page.mouse.move(5, 400);
+  await sleep(300);
 }
 
 async function waitForGraph(ctx: TourContext, view: string): Promise<void> {
@@ -411,6 +414,12 @@ export const STATES: readonly TourState[] = [
       ctx.gateway.script('/ai/chat-stream', { chunks: answer, chunkDelayMs: 30 }, { times: 1 });
       await click(ctx, 'app-toolbar .open-chat');
       await waitShown(ctx, 'app-chat-popup textarea');
+      // A new conversation for each language, so that the picture shows one question and its answer.
+      if (await ctx.page.evaluate(() => !!document.querySelector('app-chat-popup .question'))) {
+        await click(ctx, 'app-chat-popup .reset-button');
+        await click(ctx, '.ant-popover .ant-popover-buttons .ant-btn-primary');
+        await ctx.host.until(() => ctx.page.evaluate(() => !document.querySelector('app-chat-popup .question')), 5_000, 'the new conversation');
+      }
       await click(ctx, 'app-chat-popup textarea');
       await ctx.page.keyboard.type(ctx.lang === 'zh' ? '北侧码头的潮汐读数和潮汐表差多少？' : 'How far off are the tide tables at the northern piers?');
       await ctx.page.keyboard.press('Enter');
@@ -433,8 +442,10 @@ export const STATES: readonly TourState[] = [
   {
     name: 'page-with-views-sidebar',
     async enter(ctx) {
+      // The views sidebar from the toolbar, then a block's map into it.
+      await click(ctx, 'app-toolbar .open-views-sidebar');
+      await waitShown(ctx, 'app-views-sidebar .tab-bar');
       await openView(ctx, 'map');
-      await ctx.page.mouse.move(5, 400);
     },
     probe: (ctx) => graphNodesOutside(ctx.page, 'map'),
     leave: closeViewsSidebar,

@@ -81,6 +81,11 @@ const CASES: Case[] = [
     html: `<div class="ant-modal-content" style="width: 300px; margin: 20px; border: 1px solid"><div class="table" style="width: 500px">A table of many columns</div></div>`,
     expected: [['outside', 'div.table']],
   },
+  {
+    name: 'a table wider than its dialog, in a scrolling dialog frame, still sticks out of the dialog',
+    html: `<div style="width: 800px; height: 600px; overflow: auto"><div class="ant-modal-content" style="width: 300px; margin: 20px"><div class="table" style="width: 500px">Columns</div></div></div>`,
+    expected: [['outside', 'div.table']],
+  },
   { name: 'a box past the right edge of the window', html: `<div class="abs far" style="left: 700px; top: 10px; width: 200px">Off to the right</div>`, expected: [['outside', 'div.abs.far']] },
   {
     name: 'what stays inside its dialog and the window is fine',
@@ -106,6 +111,29 @@ const CASES: Case[] = [
   {
     name: 'a menu floating over the page covers it',
     html: `<p style="margin: 20px">The text under the menu</p><div class="ant-dropdown abs" style="left: 15px; top: 15px; background: white"><button>Copy</button><i class="veltfont"></i></div>`,
+    expected: [],
+  },
+  {
+    name: "an icon of another widget sitting on a block's box or a picture",
+    html: `<div class="card" style="margin: 20px; width: 200px; height: 80px; border: 1px solid #ccc; background: white"></div><img class="pic" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" style="display: block; width: 120px; height: 80px; margin: 20px"><span class="handles"><i class="veltfont a abs" style="left: 30px; top: 30px"></i><i class="veltfont b abs" style="left: 30px; top: 150px"></i></span>`,
+    expected: [
+      ['overlap', 'i.veltfont.a'],
+      ['overlap', 'i.veltfont.b'],
+    ],
+  },
+  {
+    name: "a select's arrow over its own text, and an icon inside its input box",
+    html: `<div class="ant-select" style="position: relative; width: 120px; border: 1px solid"><span>Select a topic to hide</span><i class="veltfont abs" style="right: 0; top: 0"></i></div><span class="ant-input-affix-wrapper" style="display: inline-block; position: relative; width: 200px; height: 40px; border: 1px solid"><input style="width: 150px"><i class="veltfont abs" style="right: 4px; top: 4px"></i></span>`,
+    expected: [],
+  },
+  {
+    name: "a dialog's mask over the page's icons, and a button floating on a card, are fine",
+    html: `<i class="veltfont" style="margin: 20px"></i><div class="ant-modal-mask abs" style="left: 0; top: 0; width: 800px; height: 600px; background: rgba(0, 0, 0, 0.4)"></div><div class="card abs" style="left: 300px; top: 100px; width: 200px; height: 100px; background: white"></div><button class="abs" style="left: 450px; top: 110px">×</button>`,
+    expected: [],
+  },
+  {
+    name: 'a button over a list row that its scroller hides is fine',
+    html: `<div style="height: 40px; overflow-y: auto; width: 300px">${rows(10)}</div><button class="abs" style="left: 10px; top: 60px">Open</button>`,
     expected: [],
   },
   // Texts.
