@@ -67,9 +67,9 @@ export class PageRow extends TimedRow {
 
 export class ContentBlockRow extends TimedRow {
   readonly cbId: ContentBlockId;
-  readonly iconClass: string;
   readonly refCountOnPage: number;
   private title: string | undefined;
+  private icon: string | undefined;
 
   constructor(
     private readonly info: ContentBlockInfo,
@@ -77,8 +77,11 @@ export class ContentBlockRow extends TimedRow {
   ) {
     super(info.dateCreated, info.dateUpdated);
     this.cbId = info.cbId;
-    this.iconClass = titles.getIconClassOfContentBlockType(info.type);
     this.refCountOnPage = info.refCountOnPage;
+  }
+
+  get iconClass(): string {
+    return (this.icon ??= this.titles.getIconClassOfContentBlockType(this.info.type));
   }
 
   get cbTitle(): string {

@@ -113,6 +113,25 @@ describe('AllContentsComponent', () => {
     expect(s.host.callsOf('klg-space.get_relationship_info_list')).toHaveLength(1);
   });
 
+  it.each([
+    ['arrives', (rows: (v: ContentBlockInfo[]) => void) => rows([cb(CB, new Date(Date.now() - 1000))]), 1, ''],
+    ['fails', (_rows: unknown, fail: (e: Error) => void) => fail(new Error('the store is gone')), 0, 'ALL_CONTENTS.CB_TABLE.NO_RESULT'],
+  ] as const)('shows that the block table is loading until its list %s, and only then its rows or its empty text', async (_what, settleList, rows, empty) => {
+    let arrive!: (rows: ContentBlockInfo[]) => void;
+    let fail!: (e: Error) => void;
+    const s = setup({ type: 'page' });
+    await s.settle();
+    s.host.reply('klg-space.get_content_block_info_list', () => new Promise<ContentBlockInfo[]>((res, rej) => ([arrive, fail] = [res, rej])));
+    s.view.handleTableTypeChange('content-block');
+    await s.settle();
+    const spinning = () => s.el.querySelector('.cb-table .ant-spin-spinning') !== null;
+    const text = () => s.el.querySelector('.cb-table')!.textContent ?? '';
+    expect([spinning(), text().includes('ALL_CONTENTS.CB_TABLE.NO_RESULT')]).toEqual([true, false]);
+    settleList(arrive, fail);
+    await s.settle();
+    expect([spinning(), s.el.querySelectorAll('.cb-row').length, text().includes(empty)]).toEqual([false, rows, true]);
+  });
+
   it('shows no table and loads nothing for an unknown type', async () => {
     const s = setup({ type: 'bogus' });
     await s.settle();

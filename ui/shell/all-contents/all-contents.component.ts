@@ -85,6 +85,8 @@ export class AllContentsComponent implements OnInit {
 
   /** Lists asked for once per view; a second switch to the table waits for the same answer. */
   private readonly loading = new Map<AllContentsTableType, Promise<void>>();
+  /** The tables whose list is on its way: they show that they are loading. */
+  readonly tablesLoading = new Set<AllContentsTableType>();
   private destroyed = false;
 
   constructor() {
@@ -167,7 +169,14 @@ export class AllContentsComponent implements OnInit {
     if (!isTableType(type)) return Promise.resolve();
     let p = this.loading.get(type);
     if (!p) {
-      p = this.fetchTable(type).catch((err: unknown) => console.error(`Failed to load the ${type} list:`, errorText(err)));
+      this.tablesLoading.add(type);
+      this.cdr.markForCheck();
+      p = this.fetchTable(type)
+        .catch((err: unknown) => console.error(`Failed to load the ${type} list:`, errorText(err)))
+        .finally(() => {
+          this.tablesLoading.delete(type);
+          if (!this.destroyed) this.cdr.markForCheck();
+        });
       this.loading.set(type, p);
     }
     return p;
@@ -184,7 +193,8 @@ export class AllContentsComponent implements OnInit {
     } else if (type === 'content-block') {
       const list = await this.klgSpace.getContentBlockInfoList(from, to);
       if (!list) return;
-      this.contentBlocks = new Map(list.map((cb) => [cb.cbId, { type: cb.type, name: cb.name, content: cb.content }]));
+      // The records themselves: a copy of each of a hundred thousand blocks would cost the window a frame.
+      this.contentBlocks = new Map(list.map((cb) => [cb.cbId, cb]));
       this.fullCbTableData = list.map((cb) => new ContentBlockRow(cb, this.util));
     } else {
       const list = await this.klgSpace.getRelationshipInfoList(from, to);
