@@ -33,7 +33,7 @@ const DAILY_PAGES = 60;
 export const pageIdOf = (p: number): string => (0x10000000 + p).toString(16).padStart(32, 'f');
 export const HUB_ID = 'a'.repeat(31) + '1';
 export const BIG_PAGE_ID = 'b'.repeat(31) + '1';
-const bigBlockId = (i: number): string => `c${i.toString(16).padStart(31, '0')}`;
+export const bigBlockId = (i: number): string => `c${i.toString(16).padStart(31, '0')}`;
 /** The id that `block` gives the k-th block of page p. */
 const regularId = (p: number, k: number): string => (p * BLOCKS_PER_PAGE + k).toString(16).padStart(32, '0');
 const dailyTopicId = (p: number): string => `d${p.toString(16).padStart(31, '0')}`;

@@ -21,7 +21,7 @@ import { KLGSPACE_AREAS } from '../host/klgspace/channels';
 import type { KlgSpaceContext, KlgSpaceHostDeps } from '../host/klgspace/context';
 import { openKlgSpaceConnection } from '../host/klgspace/store/database';
 import { formatStoredTimestamp, localDateOf, localDayStart } from '../host/timestamps';
-import { growthWorkspace, HUB_ID } from './growth-workspace';
+import { BIG_PAGE_ID, bigBlockId, growthWorkspace, HUB_ID } from './growth-workspace';
 import { RAW_STATEMENTS } from './store-growth-raw';
 import { fmt } from './store-bench';
 
@@ -32,6 +32,18 @@ function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}
+
+/** Runs a write and takes it back, so that a raw write leaves the workspace as it was. */
+function rolledBack(db: Database.Database, fn: () => unknown): () => void {
+  return () => {
+    db.exec('SAVEPOINT raw_write');
+    try {
+      fn();
+    } finally {
+      db.exec('ROLLBACK TO raw_write; RELEASE raw_write');
+    }
+  };
 }
 
 function timeIt(runs: number, fn: () => unknown): number {
@@ -89,7 +101,17 @@ async function measure(file: string): Promise<Row[]> {
       await invoke(CH.klgSpace.createTopicContentBlockOnPage, `e${n}`, `f${n}`, 'text', '', day(0));
     }
     const year = new Date().getFullYear();
-    const calls: { call: string; raw: keyof typeof RAW_STATEMENTS; rawArgs: unknown[]; channel: string; args: unknown[]; describe: (a: unknown) => string }[] = [
+    let serial = 0;
+    const freshId = () => `9${(Date.now() * 1000 + ++serial).toString(16).padStart(31, '0')}`;
+    const created: string[] = [];
+    const calls: {
+      call: string;
+      raw: keyof typeof RAW_STATEMENTS;
+      rawArgs: unknown[] | (() => unknown[]);
+      channel: string;
+      args: unknown[] | (() => unknown[]);
+      describe: (a: unknown) => string;
+    }[] = [
       {
         call: 'get_topic_relationship (hub, all levels)',
         channel: CH.klgSpace.getTopicRelationship,
@@ -131,6 +153,34 @@ async function measure(file: string): Promise<Row[]> {
         describe: (a) => `${Object.keys((a as { details: object }).details).length} days`,
       },
       {
+        call: 'get_content_blocks_on_page (1,000 blocks)',
+        channel: CH.klgSpace.getContentBlocksOnPage,
+        args: [BIG_PAGE_ID],
+        raw: 'page',
+        rawArgs: [BIG_PAGE_ID],
+        describe: (a) => `${(a as unknown[]).length} blocks`,
+      },
+      {
+        call: 'create_content_block_on_page (there)',
+        channel: CH.klgSpace.createContentBlockOnPage,
+        args: () => {
+          const id = freshId();
+          created.push(id);
+          return [BIG_PAGE_ID, id, 'text', { x: 0, y: 9000 }, null, '<p>a new block</p>', { w: 240, h: null, isWidthFixed: false }];
+        },
+        raw: 'create',
+        rawArgs: () => [freshId(), '<p>a new block</p>'],
+        describe: () => 'nothing',
+      },
+      {
+        call: 'update_content_block_content_on_page',
+        channel: CH.klgSpace.updateContentBlockContentOnPage,
+        args: () => [BIG_PAGE_ID, bigBlockId(0), `<p>changed ${++serial}</p>`],
+        raw: 'update',
+        rawArgs: () => [`<p>changed ${++serial}</p>`, bigBlockId(0)],
+        describe: () => 'nothing',
+      },
+      {
         call: 'get_today_page',
         channel: CH.klgSpace.getTodayPage,
         args: [],
@@ -140,13 +190,18 @@ async function measure(file: string): Promise<Row[]> {
       },
     ];
     const rows: Row[] = [];
+    const argsOf = (a: unknown[] | (() => unknown[])) => (typeof a === 'function' ? a() : a);
+    const changed = db.prepare('SELECT content FROM content_blocks WHERE content_block_id = ?').pluck().get(bigBlockId(0));
     for (const c of calls) {
-      const answer = await invoke(c.channel, ...c.args);
+      const answer = await invoke(c.channel, ...argsOf(c.args));
       const stmt = db.prepare(RAW_STATEMENTS[c.raw].sql);
-      const handler = await timeAsync(RUNS, () => invoke(c.channel, ...c.args));
-      const raw = timeIt(RUNS, () => stmt.all(...c.rawArgs));
+      const handler = await timeAsync(RUNS, () => invoke(c.channel, ...argsOf(c.args)));
+      const raw = timeIt(RUNS, stmt.reader ? () => stmt.all(...argsOf(c.rawArgs)) : rolledBack(db, () => stmt.run(...argsOf(c.rawArgs))));
       rows.push({ call: c.call, handler, raw, answer: c.describe(answer) });
     }
+    // The blocks made above go again and the changed one is put back, so that the cached workspace stays as it was written.
+    await invoke(CH.klgSpace.removeContentBlocksFromPage, BIG_PAGE_ID, created);
+    await invoke(CH.klgSpace.updateContentBlockContentOnPage, BIG_PAGE_ID, bigBlockId(0), changed);
     return rows;
   } finally {
     db.close();
