@@ -49,4 +49,29 @@ describe('fake account backend over HTTP', () => {
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-headers')).toContain('X-Appwrite-Session');
   });
+
+  it('a hostile path never answers, or answers with a body that never ends, and the other paths still answer', async () => {
+    running = await startFakeAccountBackend();
+    running.backend.hostile.set('/v1/account/sessions/email', { kind: 'hang' });
+    running.backend.hostile.set('/v1/account/recovery', { kind: 'stall', head: '{"$id":"x' });
+    const post = (path: string, signal: AbortSignal) =>
+      fetch(`${running!.url}${path}`, { method: 'POST', headers: { 'X-Appwrite-Project': running!.backend.projectId }, body: '{}', signal });
+
+    const hung = new AbortController();
+    const hanging = post('/v1/account/sessions/email', hung.signal);
+    const stalled = new AbortController();
+    const res = await post('/v1/account/recovery', stalled.signal);
+    expect(res.status).toBe(200);
+    const reader = res.body!.getReader();
+    expect(new TextDecoder().decode((await reader.read()).value)).toBe('{"$id":"x');
+    const rest = reader.read();
+    // Both are still open while another path answers; they end only when the client gives up.
+    expect((await call('/v1/account')).status).toBe(401);
+    hung.abort();
+    stalled.abort();
+    await expect(hanging).rejects.toThrow(/abort/i);
+    await expect(rest).rejects.toThrow(/abort/i);
+    expect(running.backend.requests.map((r) => r.url).sort()).toEqual(['/v1/account', '/v1/account/recovery', '/v1/account/sessions/email']);
+  });
 });
+
