@@ -71,6 +71,13 @@ async function click(ctx: TourContext, selector: string, o: { button?: 'left' | 
   await ctx.page.mouse.click(p.x, p.y, { button: o.button ?? 'left', count: o.count ?? 1 });
 }
 
+/** Clicks an element and waits until what it opens is shown (and a moment more for an opening animation). */
+async function clickFor(ctx: TourContext, selector: string, shown: string, settleMs = 0): Promise<void> {
+  await click(ctx, selector);
+  await waitShown(ctx, shown);
+  if (settleMs) await sleep(settleMs);
+}
+
 async function waitShown(ctx: TourContext, selector: string, timeoutMs = 10_000): Promise<void> {
   await ctx.page.waitForSelector(selector, { visible: true, timeout: timeoutMs });
 }
@@ -104,13 +111,11 @@ async function editNotes(ctx: TourContext): Promise<void> {
 
 async function openBlockMenu(ctx: TourContext, cbId: string): Promise<void> {
   await hoverBlock(ctx, cbId);
-  await click(ctx, `${selectorOf(cbId)} .action-more`);
-  await waitShown(ctx, '.cb-selector-menu');
+  await clickFor(ctx, `${selectorOf(cbId)} .action-more`, '.cb-selector-menu');
 }
 
 async function openAllContents(ctx: TourContext, table: 'page' | 'content-block' | 'relationship'): Promise<void> {
-  await click(ctx, 'app-nav-sidebar .nav-item.all-contents');
-  await waitShown(ctx, 'app-all-contents');
+  await clickFor(ctx, 'app-nav-sidebar .nav-item.all-contents', 'app-all-contents');
   await click(ctx, `app-all-contents label.type-${table}`);
   const rows = { page: '.page-table .page-row', 'content-block': '.cb-table .cb-row', relationship: '.rel-table .rel-row' }[table];
   await waitShown(ctx, `app-all-contents ${rows}`);
@@ -118,8 +123,7 @@ async function openAllContents(ctx: TourContext, table: 'page' | 'content-block'
 }
 
 async function openSearch(ctx: TourContext): Promise<void> {
-  await click(ctx, 'app-toolbar .open-search');
-  await waitShown(ctx, 'app-search-dialog .keyword-input');
+  await clickFor(ctx, 'app-toolbar .open-search', 'app-search-dialog .keyword-input');
   await click(ctx, 'app-search-dialog .keyword-input');
   await selectAll(ctx);
   await ctx.page.keyboard.type(ctx.seed.searchWord, { delay: 20 });
@@ -139,10 +143,8 @@ async function signedIn(ctx: TourContext): Promise<boolean> {
 
 async function signOut(ctx: TourContext): Promise<void> {
   if (!(await signedIn(ctx))) return;
-  await click(ctx, 'app-user-menu .user-menu-link');
-  await waitShown(ctx, '.user-menu .logout-item');
-  await click(ctx, '.user-menu .logout-item');
-  await waitShown(ctx, 'app-user-menu .login-button');
+  await clickFor(ctx, 'app-user-menu .user-menu-link', '.user-menu .logout-item');
+  await clickFor(ctx, '.user-menu .logout-item', 'app-user-menu .login-button');
 }
 
 async function noDialogs(ctx: TourContext): Promise<void> {
@@ -157,12 +159,16 @@ async function typeInto(ctx: TourContext, selector: string, text: string): Promi
   await ctx.page.keyboard.type(text);
 }
 
+/** The login dialog, signed out, once it has stopped moving. */
+async function openLoginDialog(ctx: TourContext): Promise<void> {
+  await clickFor(ctx, 'app-user-menu .login-button', '.login-dialog-modal .register-link', 300);
+}
+
 /** Signs in through the login dialog, as a user would, with the fake backend's account. */
 async function signIn(ctx: TourContext): Promise<void> {
   if (await signedIn(ctx)) return;
   await noDialogs(ctx);
-  await click(ctx, 'app-user-menu .login-button');
-  await waitShown(ctx, '.login-dialog-modal .email-input');
+  await openLoginDialog(ctx);
   await typeInto(ctx, '.login-dialog-modal .email-input', ctx.user.email);
   await typeInto(ctx, '.login-dialog-modal .password-input', ctx.user.password);
   await click(ctx, '.login-dialog-modal .login-submit');
@@ -172,8 +178,7 @@ async function signIn(ctx: TourContext): Promise<void> {
 
 async function openView(ctx: TourContext, action: 'map' | 'radar'): Promise<void> {
   await hoverBlock(ctx, ctx.seed.blocks.notes);
-  await click(ctx, `${selectorOf(ctx.seed.blocks.notes)} .action-${action}`);
-  await waitShown(ctx, `app-${action}-view canvas`);
+  await clickFor(ctx, `${selectorOf(ctx.seed.blocks.notes)} .action-${action}`, `app-${action}-view canvas`);
   await waitForGraph(ctx, action);
   // Off the block, so that the picture shows the page as it is beside the view.
   await ctx.page.mouse.move(5, 400);
@@ -229,8 +234,7 @@ const textPopup = (name: string, tool: string, shown: string): TourState => ({
   name,
   async enter(ctx) {
     await editNotes(ctx);
-    await click(ctx, `${selectorOf(ctx.seed.blocks.notes)} .edit-toolbar ${tool}`);
-    await waitShown(ctx, `${selectorOf(ctx.seed.blocks.notes)} ${shown}`);
+    await clickFor(ctx, `${selectorOf(ctx.seed.blocks.notes)} .edit-toolbar ${tool}`, `${selectorOf(ctx.seed.blocks.notes)} ${shown}`);
   },
 });
 
@@ -258,8 +262,7 @@ export const STATES: readonly TourState[] = [
     name: 'hyperlink-suggestions',
     async enter(ctx) {
       await editNotes(ctx);
-      await click(ctx, `${selectorOf(ctx.seed.blocks.notes)} .edit-toolbar .veltfont-link`);
-      await waitShown(ctx, `${selectorOf(ctx.seed.blocks.notes)} app-hyperlink-editor .link-input`);
+      await clickFor(ctx, `${selectorOf(ctx.seed.blocks.notes)} .edit-toolbar .veltfont-link`, `${selectorOf(ctx.seed.blocks.notes)} app-hyperlink-editor .link-input`);
       await click(ctx, `${selectorOf(ctx.seed.blocks.notes)} app-hyperlink-editor .link-input`);
       await selectAll(ctx);
       await ctx.page.keyboard.type('harbour', { delay: 30 });
@@ -317,9 +320,7 @@ export const STATES: readonly TourState[] = [
     name: 'block-view-dialog',
     async enter(ctx) {
       await openAllContents(ctx, 'content-block');
-      await click(ctx, 'app-all-contents .cb-row .row-title');
-      await waitShown(ctx, '.cb-view-dialog-modal app-cb-view-dialog');
-      await sleep(400);
+      await clickFor(ctx, 'app-all-contents .cb-row .row-title', '.cb-view-dialog-modal app-cb-view-dialog', 400);
     },
   },
   { name: 'search-dialog', enter: openSearch },
@@ -339,38 +340,22 @@ export const STATES: readonly TourState[] = [
   {
     name: 'klgspace-settings',
     async enter(ctx) {
-      await click(ctx, 'app-nav-sidebar .config-klgspace');
-      await waitShown(ctx, '.config-klgspace-dialog-modal .klgspace-dir-input');
-      await sleep(300);
+      await clickFor(ctx, 'app-nav-sidebar .config-klgspace', '.config-klgspace-dialog-modal .klgspace-dir-input', 300);
     },
   },
-  {
-    name: 'login-dialog',
-    reset: signOut,
-    async enter(ctx) {
-      await click(ctx, 'app-user-menu .login-button');
-      await waitShown(ctx, '.login-dialog-modal .register-link');
-      await sleep(300);
-    },
-  },
+  { name: 'login-dialog', reset: signOut, enter: openLoginDialog },
   {
     name: 'register-dialog',
     reset: signOut,
     async enter(ctx) {
-      await click(ctx, 'app-user-menu .login-button');
-      await waitShown(ctx, '.login-dialog-modal .register-link');
-      await sleep(300);
-      await click(ctx, '.login-dialog-modal .register-link');
-      await waitShown(ctx, '.register-dialog-modal .email-input');
-      await sleep(300);
+      await openLoginDialog(ctx);
+      await clickFor(ctx, '.login-dialog-modal .register-link', '.register-dialog-modal .email-input', 300);
     },
   },
   {
     name: 'views-sidebar-empty',
     async enter(ctx) {
-      await click(ctx, 'app-toolbar .open-views-sidebar');
-      await waitShown(ctx, 'app-views-sidebar .tab-bar');
-      await sleep(300);
+      await clickFor(ctx, 'app-toolbar .open-views-sidebar', 'app-views-sidebar .tab-bar', 300);
     },
     leave: closeViewsSidebar,
   },
@@ -378,26 +363,21 @@ export const STATES: readonly TourState[] = [
   graphView('radar-view', 'radar', (ctx) => openView(ctx, 'radar')),
   graphView('relation-view', 'relation', async (ctx) => {
     await openBlockMenu(ctx, ctx.seed.blocks.notes);
-    await click(ctx, '.cb-selector-menu .menu-rel-graph');
-    await waitShown(ctx, 'app-relation-view canvas');
+    await clickFor(ctx, '.cb-selector-menu .menu-rel-graph', 'app-relation-view canvas');
     await waitForGraph(ctx, 'relation');
   }),
   {
     name: 'view-links-dialog',
     async enter(ctx) {
       await openBlockMenu(ctx, ctx.seed.blocks.notes);
-      await click(ctx, '.cb-selector-menu .menu-view-links');
-      await waitShown(ctx, 'app-view-links-dialog');
-      await sleep(500);
+      await clickFor(ctx, '.cb-selector-menu .menu-view-links', 'app-view-links-dialog', 500);
     },
   },
   {
     name: 'relationship-dialog',
     async enter(ctx) {
       await openAllContents(ctx, 'relationship');
-      await click(ctx, 'app-all-contents .rel-row .row-title');
-      await waitShown(ctx, 'app-relationship-view-dialog');
-      await sleep(500);
+      await clickFor(ctx, 'app-all-contents .rel-row .row-title', 'app-relationship-view-dialog', 500);
     },
   },
   {
@@ -412,8 +392,7 @@ export const STATES: readonly TourState[] = [
           ? ['根据你的笔记，', '北侧码头的读数比公布的潮汐表高出约十厘米，', '两次测量的差值记在红色的行里。', '<DONE>:1']
           : ['From your notes, ', 'the readings at the northern piers are about ten centimetres above the published tide tables; ', 'the rows in red hold the differences between the two measurements.', '<DONE>:1'];
       ctx.gateway.script('/ai/chat-stream', { chunks: answer, chunkDelayMs: 30 }, { times: 1 });
-      await click(ctx, 'app-toolbar .open-chat');
-      await waitShown(ctx, 'app-chat-popup textarea');
+      await clickFor(ctx, 'app-toolbar .open-chat', 'app-chat-popup textarea');
       // A new conversation for each language, so that the picture shows one question and its answer.
       if (await ctx.page.evaluate(() => !!document.querySelector('app-chat-popup .question'))) {
         await click(ctx, 'app-chat-popup .reset-button');
@@ -443,8 +422,7 @@ export const STATES: readonly TourState[] = [
     name: 'page-with-views-sidebar',
     async enter(ctx) {
       // The views sidebar from the toolbar, then a block's map into it.
-      await click(ctx, 'app-toolbar .open-views-sidebar');
-      await waitShown(ctx, 'app-views-sidebar .tab-bar');
+      await clickFor(ctx, 'app-toolbar .open-views-sidebar', 'app-views-sidebar .tab-bar');
       await openView(ctx, 'map');
     },
     probe: (ctx) => graphNodesOutside(ctx.page, 'map'),
