@@ -11,9 +11,10 @@ import { HOST_ENVIRONMENT } from '../../core/host-environment.service';
 import { DEFAULT_LANG, languageCode, saveLanguage, startupLanguage, tableFor } from '../language';
 import { FrameDragDirective } from './frame-drag.directive';
 import { NotifyService } from '../../core/notify.service';
+import { version as packageVersion } from '../../../package.json';
 
-/** The version the menu shows. */
-export const APP_VERSION = '0.10.2';
+/** The version the menu shows: the package's own, which the updater compares releases with too. */
+export const APP_VERSION: string = packageVersion;
 
 /** The edges and corners of the frameless window that resize it. */
 const RESIZE_EDGES: readonly FrameEdge[] = ['n', 's', 'e', 'w', 'ne', 'nw', 'se', 'sw'];
