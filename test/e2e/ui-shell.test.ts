@@ -106,9 +106,14 @@ describe('language', () => {
         language: document.querySelector('.system-menu .language-menu .ant-dropdown-menu-submenu-title')?.textContent?.trim(),
         update: document.querySelector('.system-menu .update-label')?.textContent?.trim(),
       }));
+    const documentLang = () => page.evaluate(() => document.querySelector('html')?.getAttribute('lang'));
 
     await openSystemMenu(page);
     expect(await menuTexts()).toEqual({ language: 'Language', update: 'Check for updates' });
+    expect(await documentLang()).toBe('en');
+    // The menu shows the package's version, the one the updater compares releases with.
+    const { version } = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version: string };
+    expect(await page.evaluate(() => document.querySelector('.system-menu .current-version')?.textContent?.trim())).toBe(`Current version: ${version}`);
     await page.hover('.system-menu .language-menu');
     await clickListItem(page, '.lang-item[data-lang="zh"]');
     await page.waitForSelector('.system-menu', { hidden: true });
@@ -116,6 +121,7 @@ describe('language', () => {
     await openSystemMenu(page);
     await host.until(async () => (await menuTexts()).language === '语言', 10_000, 'the Chinese menu');
     expect(await menuTexts()).toEqual({ language: '语言', update: '检查更新' });
+    expect(await documentLang()).toBe('zh-CN');
     expect(await page.evaluate(() => window['e2eSameDocument'])).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('lang'))).toBe('zh');
     await closeSystemMenu(page);
@@ -128,6 +134,7 @@ describe('language', () => {
       10_000,
       'the Chinese menu after the restart',
     );
+    expect(await again.page.evaluate(() => document.querySelector('html')?.getAttribute('lang'))).toBe('zh-CN');
     await again.page.hover('.system-menu .language-menu');
     await again.page.waitForSelector('.lang-item[data-lang="zh"]', { visible: true });
     const checked = await again.page.evaluate(() => [...document.querySelectorAll('.lang-item')].filter((i) => i.querySelector('.lang-check.shown')).map((i) => i.getAttribute('data-lang')));

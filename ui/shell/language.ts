@@ -20,6 +20,11 @@ export function tableFor(lang: string): UiLang {
   return (SUPPORTED_LANGS as readonly string[]).includes(lang) ? (lang as UiLang) : DEFAULT_LANG;
 }
 
+/** The document's language tag for a table: the Chinese table is written in simplified characters. */
+export function documentLanguage(table: UiLang): string {
+  return table === 'zh' ? 'zh-CN' : 'en';
+}
+
 /** The saved choice, or undefined when none was saved or storage cannot be read. */
 export function readSavedLanguage(): string | undefined {
   try {

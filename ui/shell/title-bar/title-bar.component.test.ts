@@ -34,14 +34,15 @@ describe('TitleBarComponent', () => {
 
   describe('language at start', () => {
     it.each([
-      // saved choice, browser language -> current language, texts, kit locale
-      [null, 'zh-CN', 'zh', 'zh', 'zh-cn'],
-      [null, 'en-US', 'en', 'en', 'en'],
+      // saved choice, browser language -> current language, texts, kit locale, the document's language
+      [null, 'zh-CN', 'zh', 'zh', 'zh-cn', 'zh-CN'],
+      [null, 'en-US', 'en', 'en', 'en', 'en'],
       // A language without a table: English texts, and the kit in Chinese as for any language but English.
-      [null, 'fr-FR', 'fr', 'en', 'zh-cn'],
-      ['en', 'zh-CN', 'en', 'en', 'en'],
-      ['zh', 'en-US', 'zh', 'zh', 'zh-cn'],
-    ])('saved %s, browser %s: current %s, texts %s, kit %s', (saved, browser, current, texts, kitLocale) => {
+      [null, 'fr-FR', 'fr', 'en', 'zh-cn', 'en'],
+      ['en', 'zh-CN', 'en', 'en', 'en', 'en'],
+      ['zh', 'en-US', 'zh', 'zh', 'zh-cn', 'zh-CN'],
+    ])('saved %s, browser %s: current %s, texts %s, kit %s, document %s', (saved, browser, current, texts, kitLocale, documentLang) => {
+      document.documentElement.setAttribute('lang', 'xx');
       if (saved) localStorage.setItem('lang', saved);
       vi.spyOn(navigator, 'language', 'get').mockReturnValue(browser);
       const { bar } = create();
@@ -49,6 +50,7 @@ describe('TitleBarComponent', () => {
       expect(TestBed.inject(TranslateService).getCurrentLang()).toBe(texts);
       expect(TestBed.inject(TranslateService).getFallbackLang()).toBe('en');
       expect(TestBed.inject(NzI18nService).getLocaleId()).toBe(kitLocale);
+      expect(document.documentElement.lang).toBe(documentLang);
     });
 
   });
@@ -61,8 +63,9 @@ describe('TitleBarComponent', () => {
       'zh',
       'zh-cn',
     ]);
+    expect(document.documentElement.lang).toBe('zh-CN');
     bar.changeLang('en');
-    expect([localStorage.getItem('lang'), TestBed.inject(NzI18nService).getLocaleId()]).toEqual(['en', 'en']);
+    expect([localStorage.getItem('lang'), TestBed.inject(NzI18nService).getLocaleId(), document.documentElement.lang]).toEqual(['en', 'en', 'en']);
   });
 
   it('drives the window through its buttons and follows the window events', () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DOCUMENT, DestroyRef, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { NzDropDownModule } from 'ng-zorro-antd/dropdown';
@@ -8,7 +8,7 @@ import { UpdateService } from '../../core/update.service';
 import { WindowService } from '../../core/window.service';
 import type { FrameEdge } from '@bridge/types';
 import { HOST_ENVIRONMENT } from '../../core/host-environment.service';
-import { DEFAULT_LANG, languageCode, saveLanguage, startupLanguage, tableFor } from '../language';
+import { DEFAULT_LANG, documentLanguage, languageCode, saveLanguage, startupLanguage, tableFor } from '../language';
 import { FrameDragDirective } from './frame-drag.directive';
 import { NotifyService } from '../../core/notify.service';
 import { version as packageVersion } from '../../../package.json';
@@ -40,6 +40,7 @@ export class TitleBarComponent {
   private readonly notify = inject(NotifyService);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly document = inject(DOCUMENT);
 
   readonly version = APP_VERSION;
   isWindowMaximized = false;
@@ -90,10 +91,13 @@ export class TitleBarComponent {
 
   /**
    * Switches the texts and the control kit's locale: a language without a table of its own shows
-   * the English texts, and the kit is English only for English.
+   * the English texts, and the kit is English only for English. Once the texts are switched the
+   * document says which language they are in, which chooses the CJK glyph forms and the voice of
+   * screen readers.
    */
   doChangeLang(lang: string): void {
-    this.translate.use(tableFor(lang)).subscribe({ error: () => undefined });
+    const table = tableFor(lang);
+    this.translate.use(table).subscribe({ next: () => this.document.documentElement.setAttribute('lang', documentLanguage(table)), error: () => undefined });
     this.nzI18n.setLocale(lang === 'en' ? en_US : zh_CN);
   }
 
