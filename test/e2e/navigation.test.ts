@@ -262,6 +262,22 @@ describe('search', () => {
     await page.keyboard.press('Escape');
     await host.until(async () => !(await dialogOpen()), 10_000, 'the closed dialog');
   });
+
+  it('keys typed at once after Ctrl+F all land in the keyword input, none on the page', async () => {
+    const dockerType = () => page.evaluate(() => document.querySelector('app-docker .docker-entry.selected')?.getAttribute('data-type'));
+    expect(await dockerType()).toBe('text');
+    // "m" and "i" are the page's keys for a math and an image block: typed on the page they would switch the docker.
+    for (const word of ['mix', 'mint', 'im']) {
+      await focusBody();
+      await pressCtrl('f');
+      await page.keyboard.type(word);
+      await host.until(() => page.evaluate(() => !!document.querySelector('app-search-dialog .result-hint')), 10_000, 'the search under way');
+      expect(await page.evaluate(() => document.querySelector('app-search-dialog input.keyword-input')?.value)).toBe(word);
+      expect(await dockerType()).toBe('text');
+      await page.keyboard.press('Escape');
+      await host.until(async () => !(await dialogOpen()), 10_000, 'the closed dialog');
+    }
+  });
 });
 
 describe('history keys', () => {

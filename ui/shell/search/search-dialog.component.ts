@@ -5,7 +5,7 @@ import {
   ChangeDetectorRef,
   Component,
   DestroyRef,
-  type ElementRef,
+  ElementRef,
   type OnInit,
   ViewChild,
   afterNextRender,
@@ -17,7 +17,7 @@ import type { ContentBlockId, ContentBlockRecord, ContentBlockSearchHit, Content
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { NzButtonModule } from 'ng-zorro-antd/button';
 import { NzCheckboxModule } from 'ng-zorro-antd/checkbox';
-import { NzModalRef } from 'ng-zorro-antd/modal';
+import { NzModalRef, NzModalService } from 'ng-zorro-antd/modal';
 import { NzSelectModule } from 'ng-zorro-antd/select';
 import { NzSwitchModule } from 'ng-zorro-antd/switch';
 import { firstValueFrom } from 'rxjs';
@@ -66,6 +66,21 @@ export const RESULT_ROW_HEIGHT = 36;
 
 const isBoolean = (v: unknown): v is boolean => typeof v === 'boolean';
 
+/** Opens the search as a modal (800 px, no title, footer or close button) with the focus in its keyword input. */
+export function openSearchDialog(modal: NzModalService): NzModalRef<SearchDialogComponent> {
+  const ref = modal.create({
+    nzContent: SearchDialogComponent,
+    nzTitle: undefined,
+    nzFooter: null,
+    nzClosable: false,
+    nzWidth: 800,
+    nzClassName: 'search-dialog-modal',
+    nzBodyStyle: { padding: '0' },
+  });
+  ref.getContentComponent()?.takeFocus();
+  return ref;
+}
+
 /**
  * The search over all blocks: full text (or similarity through the gateway while signed in),
  * the hits as a virtual list with highlighted matches, a preview of the selected block, and the
@@ -91,8 +106,10 @@ export class SearchDialogComponent implements OnInit {
   private readonly modalRef = inject(NzModalRef, { optional: true });
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
-  @ViewChild('keywordInput') keywordInput: ElementRef<HTMLInputElement> | undefined;
+  /** There from the dialog's creation, so the opener can give it the focus at once. */
+  @ViewChild('keywordInput', { static: true }) keywordInput: ElementRef<HTMLInputElement> | undefined;
   @ViewChild('resultViewport') resultViewport: CdkVirtualScrollViewport | undefined;
   @ViewChild('resultList') resultList: ElementRef<HTMLElement> | undefined;
   @ViewChild('previewWrap') previewWrap: ElementRef<HTMLElement> | undefined;
@@ -167,6 +184,21 @@ export class SearchDialogComponent implements OnInit {
 
   focusKeywordInput(): void {
     this.keywordInput?.nativeElement.focus();
+  }
+
+  /**
+   * Called by the opener right after creating the dialog, in the same task as the key or click
+   * that opened it, so that every key typed next lands in the input. The modal's container takes
+   * the focus for itself in its first frame; the input takes it back in that same frame, before
+   * the next key is handled. Its input listener is live from the start, so keys typed before the
+   * first change detection count too.
+   */
+  takeFocus(): void {
+    this.focusKeywordInput();
+    requestAnimationFrame(() => {
+      const active = this.host.nativeElement.ownerDocument.activeElement;
+      if (!active || !this.host.nativeElement.contains(active)) this.focusKeywordInput();
+    });
   }
 
   // ---- input and filters ----

@@ -80,7 +80,7 @@ describe('ToolbarComponent', () => {
           const closed = new Subject<unknown>();
           const modal = { options, close: () => closed.next(undefined) };
           modals.push(modal);
-          return { afterClose: closed };
+          return { afterClose: closed, getContentComponent: () => undefined };
         },
       },
     });

@@ -19,7 +19,7 @@ import { KeyboardService, ShortcutKey } from '../../core/keyboard.service';
 import { KlgSpaceService } from '../../core/klg-space.service';
 import { PageHistoryService } from '../../core/page-history.service';
 import { UtilService } from '../../core/util.service';
-import { SearchDialogComponent } from '../search/search-dialog.component';
+import { openSearchDialog } from '../search/search-dialog.component';
 import { GRID_SIZE_MAX, GRID_SIZE_MIN, GRID_SIZE_STEP, isValidGridSize, readToolbarPageSettings } from './page-settings';
 
 /** A row of the recent-pages menu. */
@@ -172,15 +172,7 @@ export class ToolbarComponent implements OnInit {
   /** Opens the search dialog, unless one is open already. */
   search(): void {
     if (this.searchDialogRef) return;
-    const ref = this.modal.create({
-      nzContent: SearchDialogComponent,
-      nzTitle: undefined,
-      nzFooter: null,
-      nzClosable: false,
-      nzWidth: 800,
-      nzClassName: 'search-dialog-modal',
-      nzBodyStyle: { padding: '0' },
-    });
+    const ref = openSearchDialog(this.modal);
     this.searchDialogRef = ref;
     ref.afterClose.subscribe(() => {
       if (this.searchDialogRef === ref) this.searchDialogRef = undefined;
