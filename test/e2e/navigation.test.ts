@@ -263,6 +263,54 @@ describe('search', () => {
     await host.until(async () => !(await dialogOpen()), 10_000, 'the closed dialog');
   });
 
+  it('the result list: a long snippet ends with an ellipsis without a side scroll bar; many hits take the dialog\'s height', async () => {
+    const LIST_PAGE = 'd'.repeat(32);
+    const LONG = `Trip to the coast. We walk along the shore at dawn and collect shells; in the evening the pelican ${'and the harbour lights come on one by one '.repeat(4)}`;
+    for (let i = 0; i < 30; i++) {
+      const text = i === 2 ? LONG : i < 3 ? `The pelican ${i} and the gull` : `The gull number ${i}`;
+      await host.call('klgSpace', 'createContentBlockOnPage', LIST_PAGE, i.toString(16).padStart(2, '0').repeat(16), 'text', { x: 0, y: i * 60 }, null, `<p>${text}</p>`, { w: 200, h: null, isWidthFixed: false });
+    }
+    const list = () =>
+      page.evaluate(() => {
+        const viewport = document.querySelector('app-search-dialog .result-viewport') as unknown as { scrollWidth: number; clientWidth: number; offsetHeight: number; clientHeight: number } & PageElement;
+        const box = viewport.getBoundingClientRect();
+        const rows = [...document.querySelectorAll('app-search-dialog .search-result-row')].map((r) => r.getBoundingClientRect());
+        const cut = [...document.querySelectorAll('app-search-dialog .result-snippet')].map((e) => {
+          const el = e as unknown as { scrollWidth: number; clientWidth: number };
+          return el.scrollWidth > el.clientWidth;
+        });
+        const modal = document.querySelector('.search-dialog-modal .ant-modal-content')!.getBoundingClientRect();
+        const w = globalThis as unknown as { innerHeight: number; getComputedStyle(e: unknown): { textOverflow: string } };
+        return {
+          sideScroll: viewport.scrollWidth > viewport.clientWidth || viewport.offsetHeight > viewport.clientHeight,
+          height: box.height,
+          rowsInside: rows.filter((r) => r.top >= box.top && r.top + r.height <= box.top + box.height).length,
+          cut,
+          ellipsis: w.getComputedStyle(document.querySelector('app-search-dialog .result-snippet')).textOverflow,
+          windowHeight: w.innerHeight,
+          dialogBottom: modal.top + modal.height,
+        };
+      });
+
+    await openSearch();
+    await page.keyboard.type('pelican');
+    await host.until(async () => (await resultRows()).length === 3, 10_000, 'three hits');
+    const few = await list();
+    expect(few).toMatchObject({ sideScroll: false, height: 3 * 36, rowsInside: 3, ellipsis: 'ellipsis' });
+    expect(few.cut.filter(Boolean)).toHaveLength(1);
+
+    await page.click('app-search-dialog input.keyword-input', { count: 3 });
+    await page.keyboard.type('gull');
+    await host.until(async () => (await resultRows()).length > 3 && !(await page.evaluate(() => !!document.querySelector('app-search-dialog .result-hint'))), 10_000, 'the gull hits');
+    const many = await list();
+    // 30 rows of 36 px do not fit: the list takes the body's 70 % of the window, and the dialog ends inside it.
+    expect(many.sideScroll).toBe(false);
+    expect(Math.abs(many.height - Math.min(30 * 36, 0.7 * many.windowHeight, many.windowHeight - 224))).toBeLessThanOrEqual(1);
+    expect(many.dialogBottom).toBeLessThanOrEqual(many.windowHeight);
+    await page.keyboard.press('Escape');
+    await host.until(async () => !(await dialogOpen()), 10_000, 'the closed dialog');
+  });
+
   it('keys typed at once after Ctrl+F all land in the keyword input, none on the page', async () => {
     const dockerType = () => page.evaluate(() => document.querySelector('app-docker .docker-entry.selected')?.getAttribute('data-type'));
     expect(await dockerType()).toBe('text');

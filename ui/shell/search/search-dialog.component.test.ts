@@ -366,6 +366,19 @@ describe('SearchDialogComponent', () => {
       expect([input.selectionStart, input.selectionEnd]).toEqual([0, 2]);
     });
 
+    it('given the focus by its opener, shows a restored search selected before its first render, and keys typed then replace it', () => {
+      sessionStorage.setItem(SEARCH_SESSION_KEY, JSON.stringify({ keywords: 'harbour', type: null, topicOnly: false, selectedCbId: null }));
+      const fixture = TestBed.createComponent(SearchDialogComponent);
+      const input = fixture.nativeElement.querySelector('input.keyword-input') as HTMLInputElement;
+      fixture.componentInstance.takeFocus();
+      expect([document.activeElement === input, input.value, input.selectionStart, input.selectionEnd]).toEqual([true, 'harbour', 0, 7]);
+      // A key typed before any change detection: the input's listener is there already.
+      input.value = 'x';
+      input.dispatchEvent(new Event('input'));
+      fixture.detectChanges();
+      expect([fixture.componentInstance.searchKeywords, input.value, input.selectionStart]).toEqual(['x', 'x', 1]);
+    });
+
     it('is cleared when the dialog is left otherwise; a damaged session opens empty', () => {
       sessionStorage.setItem(SEARCH_SESSION_KEY, JSON.stringify({ keywords: 'k', type: null, topicOnly: false, selectedCbId: null }));
       create();

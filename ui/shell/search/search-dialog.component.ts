@@ -6,7 +6,6 @@ import {
   Component,
   DestroyRef,
   ElementRef,
-  type OnInit,
   ViewChild,
   afterNextRender,
   inject,
@@ -93,7 +92,7 @@ export function openSearchDialog(modal: NzModalService): NzModalRef<SearchDialog
   styleUrl: './search-dialog.component.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SearchDialogComponent implements OnInit {
+export class SearchDialogComponent {
   private readonly klgSpace = inject(KlgSpaceService);
   private readonly util = inject(UtilService);
   private readonly semantic = inject(SemanticService);
@@ -148,11 +147,11 @@ export class SearchDialogComponent implements OnInit {
       if (result === true) this.saveSearchSession();
       else this.clearSearchSession();
     });
+    // Read before the first key can arrive: the opener gives the input the focus at once.
+    this.restoreSearch();
     afterNextRender(() => {
       this.focusKeywordInput();
-      // A restored search is selected whole, so that typing replaces it; the input gets its value
-      // from the form binding just after this first render.
-      if (this.restoredSession) setTimeout(() => this.keywordInput?.nativeElement.select());
+      this.selectRestoredKeywords();
     });
     this.destroyRef.onDestroy(() => {
       if (this.searchTimer !== undefined) clearTimeout(this.searchTimer);
@@ -170,7 +169,7 @@ export class SearchDialogComponent implements OnInit {
     return this.account.isLogin;
   }
 
-  ngOnInit(): void {
+  private restoreSearch(): void {
     this.semanticSearch = readStoredJson(globalThis.localStorage, SEMANTIC_SEARCH_KEY, isBoolean) ?? false;
     const session = this.getSearchSession();
     if (session) {
@@ -194,16 +193,25 @@ export class SearchDialogComponent implements OnInit {
    * first change detection count too.
    */
   takeFocus(): void {
+    const input = this.keywordInput?.nativeElement;
+    if (input && this.restoredSession) input.value = this.searchKeywords;
     this.focusKeywordInput();
+    this.selectRestoredKeywords();
     requestAnimationFrame(() => {
       const active = this.host.nativeElement.ownerDocument.activeElement;
       if (!active || !this.host.nativeElement.contains(active)) this.focusKeywordInput();
     });
   }
 
+  /** A restored search is selected whole until the user types, so that typing replaces it. */
+  private selectRestoredKeywords(): void {
+    if (this.restoredSession) this.keywordInput?.nativeElement.select();
+  }
+
   // ---- input and filters ----
 
   handleKeywordsChange(keywords: string): void {
+    this.restoredSession = false;
     this.searchKeywords = (keywords ?? '').slice(0, MAX_KEYWORDS_LENGTH);
     this.searchCBs();
   }
@@ -449,7 +457,10 @@ export class SearchDialogComponent implements OnInit {
     const rowsHeight = (this.resultCBList?.length ?? 0) * RESULT_ROW_HEIGHT;
     if (this.selectedCBIndex >= 0 && this.searchResultsHeight) return this.searchResultsHeight;
     // With a block selected the preview (30 % of the window) and the footer share the body.
-    const cap = this.selectedCBIndex >= 0 ? 'calc(40vh - 50px)' : 'calc(70vh - 110px)';
+    // Without one the list has the whole body, 70 % of the window; in a short window less, so
+    // that the dialog (100 px from the top, under about 100 px of input and filters) still ends
+    // inside the window.
+    const cap = this.selectedCBIndex >= 0 ? 'calc(40vh - 50px)' : 'min(70vh, calc(100vh - 224px))';
     return `min(${rowsHeight}px, max(${RESULT_ROW_HEIGHT * 3}px, ${cap}))`;
   }
 
