@@ -5,7 +5,8 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { CDPSession } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeAccountBackend, type RunningFakeAccountBackend } from '../fakes/account-backend';
 import { startFakeServiceGateway, type FakeServiceGateway } from '../fakes/service-gateway';
 import { type HostProcess, ROOT, UI_INDEX, clickListItem, stopAll } from './harness';
@@ -27,24 +28,21 @@ declare const window: Record<string, unknown> & { veltaspanTest?: { openChat(): 
 const HELLO_ID = 'a1'.repeat(16);
 let gateway: FakeServiceGateway;
 let accounts: RunningFakeAccountBackend;
+let host: HostProcess;
 
 beforeAll(async () => {
   const r = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build-ui.mjs')], { cwd: ROOT, stdio: 'inherit' });
   if (r.status !== 0 || !fs.existsSync(UI_INDEX)) throw new Error('Building the UI failed');
   gateway = await startFakeServiceGateway({ tokens: [] });
   accounts = await startFakeAccountBackend();
+  host = await startSignedInShell(accounts, gateway);
 }, 300_000);
 
-afterEach(async () => {
-  await stopAll();
-});
-
 afterAll(async () => {
+  await stopAll();
   await gateway?.close();
   await accounts?.close();
 });
-
-const startSignedIn = (): Promise<HostProcess> => startSignedInShell(accounts, gateway);
 
 async function ask(host: HostProcess, question: string): Promise<void> {
   await host.page.waitForSelector('app-chat-popup textarea', { visible: true });
@@ -54,7 +52,6 @@ async function ask(host: HostProcess, question: string): Promise<void> {
 
 describe('chat with the assistant', () => {
   it('asks, shows "Thinking...", paints the streamed answer with a reference, and keeps the conversation when reopened', async () => {
-    const host = await startSignedIn();
     const klgspaceId = await host.call<string>('klgSpace', 'getKlgspaceId');
     const page = await host.call<string>('klgSpace', 'getTodayPage');
     await host.call('klgSpace', 'createContentBlockOnPage', page, HELLO_ID, 'text', { x: 0, y: 0 }, null, 'hello', { w: 200, h: null, isWidthFixed: false });
@@ -105,4 +102,33 @@ describe('chat with the assistant', () => {
     const questions = await host.page.evaluate(() => [...document.querySelectorAll('app-chat-popup .question')].map((q) => q.textContent));
     expect(questions).toEqual(['hello', 'again', 'third']);
   });
+
+  it('a question typed and sent with Enter as fast as keys can come goes alone, and the input is empty after each', async () => {
+    await host.page.evaluate(() => window.veltaspanTest!.openChat());
+    await host.page.waitForFunction(() => document.activeElement === document.querySelector('app-chat-popup textarea'), { timeout: 5_000 });
+    const cdp = await host.cdp();
+    const before = gateway.requestsTo('/ai/chat-stream').length;
+    const questions = ['stream', 'question 2', 'question 3', 'question 4', 'question 5', 'question 6'];
+    for (const [i, question] of questions.entries()) {
+      await typeAndEnterAtOnce(cdp, question);
+      await host.until(() => gateway.requestsTo('/ai/chat-stream').length === before + i + 1, 10_000, `the request of "${question}"`);
+      expect(gateway.requestsTo('/ai/chat-stream').at(-1)!.body.messages.at(-1)).toEqual({ role: 'user', content: question });
+      await host.until(() => host.page.evaluate(() => (document.querySelector('app-chat-popup textarea') as unknown as { value: string }).value === ''), 5_000, 'the empty input');
+    }
+    await cdp.detach();
+  });
 });
+
+/**
+ * Sends the keys of the text and an Enter without waiting for any of them to be handled, so they
+ * reach the window as fast as the protocol carries them, usually all within one frame.
+ */
+async function typeAndEnterAtOnce(cdp: CDPSession, text: string): Promise<void> {
+  const sent: Promise<unknown>[] = [];
+  for (const ch of text) {
+    sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: ch, text: ch }), cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: ch }));
+  }
+  const enter = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 };
+  sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: '\r', ...enter }), cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...enter }));
+  await Promise.all(sent);
+}
