@@ -26,7 +26,7 @@ declare const document: {
 };
 declare const location: { hash: string };
 declare const history: { length: number };
-declare const localStorage: { getItem(key: string): string | null };
+declare const localStorage: { getItem(key: string): string | null; setItem(key: string, value: string): void; removeItem(key: string): void };
 
 const TZ = 'America/Los_Angeles';
 const PASSWORD = 'first password';
@@ -37,6 +37,8 @@ let host: HostProcess;
 let page: Page;
 let accounts: RunningFakeAccountBackend;
 let zenityAnswer: string;
+/** Errors the window has logged or thrown since the start. */
+const windowErrors: string[] = [];
 
 const id32 = (c: string) => c.repeat(32);
 
@@ -95,8 +97,26 @@ beforeAll(async () => {
     settings: { 'account.endpoint': accounts.url, 'account.projectId': accounts.backend.projectId },
   });
   page = host.page;
+  page.on('console', (m) => {
+    if (m.type() === 'error') windowErrors.push(m.text());
+  });
+  page.on('pageerror', (err) => windowErrors.push(String(err)));
   await host.until(() => page.evaluate(() => location.hash.startsWith('#/page/')), 30_000, "today's page");
 }, 300_000);
+
+/** The suggestions an autocomplete field shows: the options of an open list with a box. */
+const shownSuggestions = (option: string) =>
+  page.evaluate(
+    (o) =>
+      [...document.querySelectorAll(`.ant-select-dropdown:not(.ant-select-dropdown-hidden) ${o}`)]
+        .filter((e) => (e as unknown as { getBoundingClientRect(): { height: number } }).getBoundingClientRect().height > 0)
+        .map((e) => e.textContent?.trim() ?? ''),
+    option,
+  );
+
+async function waitForSuggestions(option: string, expected: string[], what: string): Promise<void> {
+  await host.until(async () => JSON.stringify(await shownSuggestions(option)) === JSON.stringify(expected), 5_000, `${what}: ${JSON.stringify(expected)}`);
+}
 
 afterAll(async () => {
   await stopAll();
@@ -182,6 +202,29 @@ describe('accounts', () => {
     await waitForNoDialog();
   }
 
+  it('suggests the remembered addresses on every change of the field at ordinary typing speed, also after leaving it and coming back', async () => {
+    const remembered = ['lisa@example.org', 'bob@example.org', 'ada@example.com'];
+    await page.evaluate((list) => localStorage.setItem('login.rememberedEmails', list), remembered.join(','));
+    const errorsBefore = windowErrors.length;
+    await waitForNoDialog();
+    await page.click('app-user-menu .login-button');
+    await typeInto('.login-dialog-modal .email-input', 'a@');
+    await waitForSuggestions('.remembered-email', ['lisa@example.org', 'ada@example.com'], 'after "a@"');
+    await page.keyboard.press('Backspace');
+    await waitForSuggestions('.remembered-email', remembered, 'after "a"');
+    await page.keyboard.type('da', { delay: 50 });
+    await waitForSuggestions('.remembered-email', ['ada@example.com'], 'after "ada"');
+    // Leaving the field closes the list; typing at once after coming back opens it again.
+    await page.click('.login-dialog-modal .password-input');
+    await page.click('.login-dialog-modal .email-input');
+    await page.keyboard.type('@e', { delay: 50 });
+    await waitForSuggestions('.remembered-email', ['ada@example.com'], 'after "ada@e"');
+    expect(windowErrors.slice(errorsBefore)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await waitForNoDialog();
+    await page.evaluate(() => localStorage.removeItem('login.rememberedEmails'));
+  });
+
   it('registers and signs in, logs out, signs in with the remembered address, resets the password through the mailed link', async () => {
     await page.waitForSelector('app-user-menu .login-button', { visible: true });
     await waitForNoDialog();
@@ -241,6 +284,21 @@ describe('klgspace settings', () => {
     await page.waitForSelector('.config-klgspace-dialog-modal .klgspace-dir-input', { visible: true });
     await host.until(() => page.evaluate(() => document.querySelector('.config-klgspace-dialog-modal .klgspace-dir-input')?.value), 10_000, 'the current directory');
   }
+
+  it('opened after the account dialogs, its directory field opens its history on every focus and the window logs no error', async () => {
+    const errorsBefore = windowErrors.length;
+    await openSettings();
+    const dir = await page.evaluate(() => document.querySelector('.config-klgspace-dialog-modal .klgspace-dir-input')?.value ?? '');
+    for (let i = 0; i < 3; i++) {
+      await page.click('.config-klgspace-dialog-modal .klgspace-dir-input');
+      await waitForSuggestions('nz-auto-option', [dir], 'the directory history');
+      // A click beside the field closes the list; the next click comes before it could have slid away.
+      await page.click('.config-klgspace-dialog-modal .field-label');
+    }
+    expect(windowErrors.slice(errorsBefore)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.config-klgspace-dialog-modal', { hidden: true });
+  });
 
   it('a refused move shows the failure, the dialog closes again with Escape, and the old klgspace still answers', async () => {
     const id = await host.call<string>('klgSpace', 'getKlgspaceId');

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, inje
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { NzAutocompleteModule } from 'ng-zorro-antd/auto-complete';
+import { NzNoAnimationDirective } from 'ng-zorro-antd/core/animation';
 import { NzModalRef, NzModalService } from 'ng-zorro-antd/modal';
 import { errorText } from '../../core/error-text';
 import { AccountService } from '../../core/account.service';
@@ -27,7 +28,7 @@ export function openLoginDialog(modal: NzModalService): NzModalRef<LoginDialogCo
 /** Sign-in with e-mail and password, the remembered addresses as suggestions, and links to registration and password recovery. */
 @Component({
   selector: 'app-login-dialog',
-  imports: [SharedModule, ReactiveFormsModule, NzAutocompleteModule],
+  imports: [SharedModule, ReactiveFormsModule, NzAutocompleteModule, NzNoAnimationDirective],
   templateUrl: './login-dialog.component.html',
   styleUrl: './account-dialog.css',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, type OnInit, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { NzAutocompleteModule } from 'ng-zorro-antd/auto-complete';
+import { NzNoAnimationDirective } from 'ng-zorro-antd/core/animation';
 import { NzModalRef, NzModalService } from 'ng-zorro-antd/modal';
 import { AccountService } from '../../core/account.service';
 import { errorText } from '../../core/error-text';
@@ -25,7 +26,7 @@ export function openConfigKlgspaceDialog(modal: NzModalService): NzModalRef<Conf
  */
 @Component({
   selector: 'app-config-klgspace-dialog',
-  imports: [SharedModule, NzAutocompleteModule],
+  imports: [SharedModule, NzAutocompleteModule, NzNoAnimationDirective],
   templateUrl: './config-klgspace-dialog.component.html',
   styleUrl: './config-klgspace-dialog.component.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
