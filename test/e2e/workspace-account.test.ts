@@ -181,6 +181,68 @@ describe('all contents', () => {
   });
 });
 
+describe('all contents at the default window size', () => {
+  const LONG_TITLE = `Notes from the meeting with the harbour board about dredging the channel between the old and the new quay ${'and the tide tables '.repeat(6)}`;
+
+  /** What the table of the shown type looks like: widths, cut texts and the heatmap's year label. */
+  const tableLayout = () =>
+    page.evaluate(() => {
+      type Box = { left: number; right: number; top: number; height: number };
+      type El = PageElement & { scrollWidth: number; clientWidth: number; getBoundingClientRect(): Box };
+      const all = (s: string) => [...document.querySelectorAll(s)] as unknown as El[];
+      const one = (s: string) => document.querySelector(s) as unknown as El;
+      const view = one('app-all-contents .all-contents');
+      const viewBox = view.getBoundingClientRect();
+      const cut = (e: El) => e.scrollWidth > e.clientWidth;
+      const w = globalThis as unknown as { innerWidth: number; getComputedStyle(e: unknown): { textOverflow: string; overflow: string } };
+      const year = one('.heatmap-chart svg .heatmap-year > text').getBoundingClientRect();
+      const svg = one('.heatmap-chart svg');
+      return {
+        windowWidth: w.innerWidth,
+        sideways: view.scrollWidth > view.clientWidth,
+        tableInside: one('app-all-contents nz-table table').getBoundingClientRect().right <= viewBox.right + 1,
+        headers: all('app-all-contents nz-table thead th').map((th) => ({ text: th.textContent?.trim(), cut: cut(th), tall: th.getBoundingClientRect().height > 48 })),
+        cutCells: all('app-all-contents nz-table tbody td:not(.title-cell)').filter(cut).map((td) => td.textContent?.trim()),
+        tallRows: all('app-all-contents nz-table tbody tr').filter((tr) => tr.getBoundingClientRect().height > 48).length,
+        cutTitles: all('app-all-contents nz-table .row-title').filter(cut).map((t) => [t.textContent?.trim().slice(0, 20), w.getComputedStyle(t).textOverflow]),
+        yearWhole: year.left >= viewBox.left && (year.left >= svg.getBoundingClientRect().left || w.getComputedStyle(svg).overflow === 'visible'),
+      };
+    });
+
+  it('shows every column of the three tables in English and Chinese, a long title ends with an ellipsis, and the year label is whole', async () => {
+    await host.call('klgSpace', 'createContentBlockOnPage', id32('e'), id32('f'), 'text', { x: 0, y: 0 }, 'short', '<p>s</p>', { w: 100, h: null, isWidthFixed: false });
+    await host.call('klgSpace', 'createTopicContentBlockOnPage', id32('e'), id32('7'), 'text', null, `<p>${LONG_TITLE}</p>`);
+    try {
+      for (const lang of ['en', 'zh']) {
+        await page.evaluate((l) => localStorage.setItem('lang', l), lang);
+        await page.reload();
+        await host.until(() => page.evaluate(() => location.hash.startsWith('#/page/') && !!document.querySelector('app-page')), 30_000, `today's page in ${lang}`);
+        await page.click('app-nav-sidebar .all-contents');
+        for (const [type, row] of [['page', '.page-row'], ['content-block', '.cb-row'], ['relationship', '.rel-row']] as const) {
+          await page.click(`label.type-${type}`);
+          await page.waitForSelector(`app-all-contents ${row}`);
+          const layout = await tableLayout();
+          const what = `${lang}, ${type}`;
+          expect(layout.windowWidth, what).toBe(1280);
+          expect({ sideways: layout.sideways, tableInside: layout.tableInside, cutCells: layout.cutCells, tallRows: layout.tallRows, yearWhole: layout.yearWhole }, what).toEqual({
+            sideways: false,
+            tableInside: true,
+            cutCells: [],
+            tallRows: 0,
+            yearWhole: true,
+          });
+          expect(layout.headers.filter((h) => h.cut || h.tall), what).toEqual([]);
+          if (type !== 'relationship') expect(layout.cutTitles, what).toEqual([[LONG_TITLE.slice(0, 20), 'ellipsis']]);
+        }
+      }
+    } finally {
+      await page.evaluate(() => localStorage.setItem('lang', 'en'));
+      await page.reload();
+      await host.until(() => page.evaluate(() => location.hash.startsWith('#/page/') && !!document.querySelector('app-page')), 30_000, "today's page again");
+    }
+  });
+});
+
 describe('accounts', () => {
   async function openUserMenu(): Promise<void> {
     await waitForNoDialog();
