@@ -84,6 +84,7 @@ let gateway: FakeServiceGateway | undefined;
 let accounts: RunningFakeAccountBackend | undefined;
 let scratch: string | undefined;
 let cleaning: Promise<void> | undefined;
+let interrupted = false;
 
 function cleanUp(): Promise<void> {
   cleaning ??= (async () => {
@@ -105,6 +106,7 @@ function cleanUp(): Promise<void> {
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
+    interrupted = true;
     console.log(`\n[tour] ${signal}: stopping what the tour started`);
     void cleanUp().then(() => process.exit(130));
   });
@@ -286,6 +288,8 @@ main()
     process.exit(code);
   })
   .catch(async (err: unknown) => {
+    // Stopped by a signal, the window goes mid-state: that is no failure to tell about.
+    if (interrupted) return;
     console.error(`[tour] failed: ${err instanceof Error ? err.stack : String(err)}`);
     if (host) console.error(`--- host log ---\n${host.logText().slice(-3000)}`);
     await cleanUp();
