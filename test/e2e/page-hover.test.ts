@@ -10,8 +10,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, type HostProcess, stopAll } from './harness';
-import { idMaker, leavePageView, openPageView, startOnTodaysPage } from './page-view-helpers';
+import { ROOT, type HostProcess, clickListItem, stopAll } from './harness';
+import { idMaker, leavePageView, openPageView, startOnTodaysPage, untilFocused } from './page-view-helpers';
 
 // What the functions handed to `page.evaluate` use in the window; this program has no DOM types.
 interface Rect {
@@ -265,8 +265,7 @@ describe('keys on the canvas', () => {
     await openPage(pageId);
     await page.mouse.move(500, 330);
     await page.mouse.click(500, 330);
-    await host.until(() => page.evaluate(() => !!document.querySelector('app-page .cb-selector-container.create [contenteditable="true"]')), 5_000, 'the new editor');
-    await sleep(100);
+    await untilFocused(host, 'app-page .cb-selector-container.create [contenteditable="true"]');
     await page.keyboard.type('abc');
     const blocks = () => host.call<{ cbId: string; content: string }[]>('klgSpace', 'getContentBlocksOnPage', pageId);
     const created = await host.until(async () => (await blocks()).find((b) => b.content.includes('abc')), 5_000, 'the created block');
@@ -318,8 +317,8 @@ describe('an open toolbar panel', () => {
       return { x: r.left + 20, y: r.top + r.height / 2 };
     }, a);
     await page.mouse.click(word.x, word.y, { clickCount: 2 });
-    await page.waitForSelector('app-page .cb-selector-container .edit-toolbar .veltfont-link', { visible: true });
-    await page.click('app-page .cb-selector-container .edit-toolbar .veltfont-link');
+    // The toolbar comes with the selection and is drawn again as the editor updates.
+    await clickListItem(page, 'app-page .cb-selector-container .edit-toolbar .veltfont-link');
     const input = 'app-page .cb-selector-container app-hyperlink-editor .link-input';
     await page.waitForSelector(input, { visible: true });
     // The panel settles on the side where it fits; its place is read once it stays put.

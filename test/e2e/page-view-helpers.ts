@@ -6,6 +6,7 @@ import { ROOT, type HostProcess, UI_INDEX, clickListItem, startHost } from './ha
 
 declare const document: {
   querySelector(s: string): { getAttribute(n: string): string | null; getBoundingClientRect(): { left: number; top: number; width: number; height: number } } | null;
+  readonly activeElement: unknown;
 };
 declare const location: { hash: string };
 
@@ -61,4 +62,17 @@ export async function brainstormFromMenu(host: HostProcess, cbId: string): Promi
   await page.waitForSelector('.cb-selector-menu .menu-ai', { visible: true });
   await page.hover('.cb-selector-menu .menu-ai');
   await clickListItem(page, '.ai-brainstorm');
+}
+
+/** Waits until the element has the focus: a new block's editor takes it a moment after it shows, and keys typed before then are lost. */
+export async function untilFocused(host: HostProcess, selector: string): Promise<void> {
+  await host.until(
+    () =>
+      host.page.evaluate((s) => {
+        const el = document.querySelector(s);
+        return !!el && document.activeElement === el;
+      }, selector),
+    5_000,
+    `the focus in ${selector}`,
+  );
 }

@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT, type HostProcess, startHost, stopAll } from './harness';
-import { idMaker, leavePageView, openPageView, startOnTodaysPage } from './page-view-helpers';
+import { idMaker, leavePageView, openPageView, startOnTodaysPage, untilFocused } from './page-view-helpers';
 
 interface PageElement {
   readonly textContent: string | null;
@@ -92,19 +92,6 @@ async function renderCentre(cbId: string): Promise<{ x: number; y: number }> {
   }, cbId);
 }
 
-/** Waits until the element has the focus: a new block's editor takes it a moment after it shows, and keys typed before then are lost. */
-async function untilFocused(selector: string): Promise<void> {
-  await host.until(
-    () =>
-      page.evaluate((s) => {
-        const el = document.querySelector(s);
-        return !!el && (document as unknown as { activeElement: unknown }).activeElement === el;
-      }, selector),
-    5_000,
-    `the focus in ${selector}`,
-  );
-}
-
 beforeAll(async () => {
   host = await startOnTodaysPage();
   page = host.page;
@@ -127,7 +114,7 @@ describe('creating by a click', () => {
     const at = await client({ x: 37, y: 12 });
     await page.mouse.move(at.x, at.y);
     await page.mouse.click(at.x, at.y);
-    await untilFocused('app-page .cb-selector-container.create [contenteditable="true"]');
+    await untilFocused(host, 'app-page .cb-selector-container.create [contenteditable="true"]');
     await page.keyboard.type('abc');
     await sleep(150);
     await leavePage();
@@ -365,7 +352,7 @@ describe('nothing typed is lost', () => {
     const at = await client({ x: 100, y: 100 });
     await page.mouse.move(at.x, at.y);
     await page.mouse.click(at.x, at.y);
-    await untilFocused('app-page .cb-selector-container [contenteditable="true"]');
+    await untilFocused(host, 'app-page .cb-selector-container [contenteditable="true"]');
     await page.keyboard.type(text);
   }
 
