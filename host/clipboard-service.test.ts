@@ -48,8 +48,20 @@ describe('clipboard formats', () => {
     expect(clipboardTypeOf(format)).toBe(type);
   });
 
-  it.each([[''], ['veltaspan'], ['a/b c'], ['a/b\nc'], [42], [null]])('%j is refused', (format) => {
-    expect(() => clipboardTypeOf(format)).toThrow('Unsupported clipboard format');
+  let deep: unknown = [];
+  for (let i = 0; i < 5000; i++) deep = [deep];
+  it.each([
+    ['empty text', ''],
+    ['a word', 'veltaspan'],
+    ['a space', 'a/b c'],
+    ['a line feed', 'a/b\nc'],
+    ['a number', 42],
+    ['null', null],
+    ['an object', { type: 'text/plain' }],
+    ['a list nested 5,000 deep', deep],
+  ])('%s is refused, naming the argument', (_what, format) => {
+    expect(() => clipboardTypeOf(format)).toThrow(/^Unsupported clipboard format in argument "format": /);
+    expect(() => clipboardTypeOf(format)).not.toThrow(/\[object|call stack/);
   });
 });
 
@@ -111,6 +123,18 @@ describe('MainClipboardService with a scripted window', () => {
     const svc = new MainClipboardService({ getWindow: () => win, getKlgspaceDir: () => space });
     await svc.writeImage(path.join(space, '..dot.png'));
     expect(win.calls[0]).toEqual([[['image/png', null, png.toString('base64')]]]);
+  });
+
+  it.each([
+    ['write', [{ text: { a: 1 } }], /"data\.text": expected a text, got an object/],
+    ['write', [[1]], /"data": expected an object of kinds/],
+    ['writeImage', [{}], /"imagePath": expected an image file path, got an object/],
+    ['writeJSON', [{}, 1], /"format": an object/],
+    ['read', [[[[]]]], /"format": a list of 1/],
+  ] as const)('%s rejects a bad argument, naming it (%j)', async (method, args, message) => {
+    const svc = new MainClipboardService({ getWindow: () => scriptedWindow([undefined]) });
+    const call = svc[method] as (...a: unknown[]) => Promise<unknown>;
+    await expect(call.apply(svc, [...args])).rejects.toThrow(message);
   });
 
   it('refuses file lists that are not absolute paths', async () => {

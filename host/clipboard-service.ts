@@ -19,7 +19,7 @@ import { CH } from '../bridge/channels';
 import type { ClipboardWriteData } from '../bridge/types';
 import type { ChannelRegistry, IpcMessage } from './ipc/registry';
 import type { Disposable } from './base';
-import { createLogger, errorMessage, type Logger } from './log';
+import { createLogger, describeValue, errorMessage, type Logger } from './log';
 import { isPathInside } from './paths';
 import { lazyRequire } from './lazy-require';
 
@@ -163,7 +163,9 @@ async function pageRead(wanted: [type: string, asBase64: boolean][]): Promise<{ 
 
 /** The clipboard type that stands for a format name of the UI: a web custom format unless it is plain text or HTML. */
 export function clipboardTypeOf(format: unknown): string {
-  if (typeof format !== 'string' || !FORMAT_RE.test(format)) throw new Error(`Unsupported clipboard format: ${String(format).slice(0, 100)}`);
+  if (typeof format !== 'string' || !FORMAT_RE.test(format)) {
+    throw new Error(`Unsupported clipboard format in argument "format": ${describeValue(format)}, expected a name such as "text/plain"`);
+  }
   const f = format.toLowerCase();
   if (f === TEXT || f === HTML || f === PNG) return f;
   return `web ${f}`;
@@ -228,11 +230,15 @@ export class MainClipboardService {
 
   /** Writes several kinds at once: {text, html}. */
   async write(data: unknown): Promise<void> {
-    if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new Error('Clipboard data must be an object of kinds');
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new Error(`Invalid argument "data": expected an object of kinds {text, html}, got ${describeValue(data)}`);
     const d = data as ClipboardWriteData & Record<string, unknown>;
     const entries: PageEntry[] = [];
-    if (d.text !== undefined && d.text !== null) entries.push([TEXT, String(d.text), null]);
-    if (d.html !== undefined && d.html !== null) entries.push([HTML, String(d.html), null]);
+    for (const [kind, type] of [['text', TEXT], ['html', HTML]] as const) {
+      const v = d[kind];
+      if (v === undefined || v === null) continue;
+      if (typeof v !== 'string') throw new Error(`Invalid argument "data.${kind}": expected a text, got ${describeValue(v)}`);
+      entries.push([type, v, null]);
+    }
     const unknown = Object.keys(d).filter((k) => k !== 'text' && k !== 'html');
     if (unknown.length > 0) this.log.warn(`Clipboard kinds not supported, left out: ${unknown.join(', ')}`);
     if (entries.length === 0) entries.push([TEXT, '', null]);
@@ -312,7 +318,7 @@ export class MainClipboardService {
   /** Puts absolute file paths on the clipboard as a file list. */
   async writeFilePaths(paths: unknown): Promise<void> {
     if (!Array.isArray(paths) || !paths.every((p) => typeof p === 'string' && path.isAbsolute(p))) {
-      throw new Error('File paths must be a list of absolute paths');
+      throw new Error('Invalid argument "paths": expected a list of absolute file paths');
     }
     await this.xclipIn(URI_LIST, Buffer.from(encodeUriList(paths as string[]), 'utf8'));
   }
@@ -345,7 +351,7 @@ export class MainClipboardService {
   }
 
   private checkedImageFile(imagePath: unknown): string {
-    if (typeof imagePath !== 'string' || imagePath === '') throw new Error('An image file path is required');
+    if (typeof imagePath !== 'string' || imagePath === '') throw new Error(`Invalid argument "imagePath": expected an image file path, got ${describeValue(imagePath)}`);
     const dir = this.opts.getKlgspaceDir?.();
     let real: string;
     try {

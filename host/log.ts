@@ -128,3 +128,19 @@ export function errorMessage(err: unknown): string {
     return String(err);
   }
 }
+
+const MAX_SHOWN_TEXT = 60;
+
+/**
+ * A short description of a value that arrived from outside, for an error message or a log line.
+ * It never walks into the value: a list nested thousands deep would overflow the stack of
+ * JSON.stringify or String, and a long text would flood the message.
+ */
+export function describeValue(v: unknown): string {
+  if (typeof v === 'string') return JSON.stringify(v.length > MAX_SHOWN_TEXT ? `${v.slice(0, MAX_SHOWN_TEXT)}…` : v);
+  if (Array.isArray(v)) return `a list of ${v.length}`;
+  if (v === null) return 'null';
+  if (typeof v === 'object') return 'an object';
+  if (typeof v === 'function' || typeof v === 'symbol') return typeof v;
+  return String(v);
+}

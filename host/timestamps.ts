@@ -6,6 +6,8 @@
  * every bound is brought into the stored form first.
  */
 
+import { describeValue } from './log';
+
 const STORED_RE = /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2}(\.\d+)?)?)?$/;
 const ISO_RE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/i;
 /** What formatStoredTimestamp gives for a year from 0 to 9999; other years would not compare as text. */
@@ -25,7 +27,7 @@ export function formatStoredTimestamp(d: Date): string {
  * time without a zone is read as UTC, like every time the store keeps.
  */
 export function toStoredTimestamp(value: unknown, label = 'date'): string {
-  const invalid = () => new Error(`Invalid ${label} bound: ${JSON.stringify(value)}`);
+  const invalid = () => new Error(`Invalid ${label} bound: ${describeValue(value)}`);
   if (typeof value !== 'string') throw invalid();
   const text = value.trim();
   if (STORED_RE.test(text)) return text;
@@ -56,7 +58,7 @@ export function recordTimestampToStored(value: unknown): string | undefined {
   } else if (typeof value === 'number' && Number.isFinite(value)) {
     return formatStoredTimestamp(new Date(value));
   }
-  throw new Error(`Not a date: ${JSON.stringify(value)}`);
+  throw new Error(`Not a date: ${describeValue(value)}`);
 }
 
 // The calendar helpers that the UI uses as well live beside the shared records.

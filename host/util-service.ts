@@ -8,7 +8,7 @@ import { CH } from '../bridge/channels';
 import type { CodeRunResult, ExecCodeMode } from '../bridge/types';
 import type { ChannelRegistry, IpcMessage } from './ipc/registry';
 import type { Disposable } from './base';
-import { createLogger, errorMessage, type Logger } from './log';
+import { createLogger, describeValue, errorMessage, type Logger } from './log';
 import { ChildTracker, interpreterEnv, resolveCommand } from './code-runner/processes';
 import { PythonSession } from './code-runner/python-session';
 import { runStandalone } from './code-runner/standalone';
@@ -129,7 +129,7 @@ export class MainUtilService {
     if (typeof code !== 'string') throw new Error('The code to execute must be text');
     const entry = tableEntry(lang);
     if (!entry || !entry.modes.includes(mode as ExecCodeMode)) {
-      this.log.debug(`Try to execute code of an unsupported lang: ${String(lang)}, or the lang does not support the mode: ${String(mode)}`);
+      this.log.debug(`Try to execute code of an unsupported lang: ${describeValue(lang)}, or the lang does not support the mode: ${describeValue(mode)}`);
       throw new Error('Unsupported language or exec mode');
     }
     const language = lang as string;
@@ -141,7 +141,7 @@ export class MainUtilService {
       case 'reset_and_continue':
         return this.runContinue(language, code, true);
       default:
-        this.log.error(`Unrecognized exec mode: ${String(mode)}`);
+        this.log.error(`Unrecognized exec mode: ${describeValue(mode)}`);
         throw new Error('Unrecognized exec mode');
     }
   }
@@ -150,7 +150,7 @@ export class MainUtilService {
   openFile(file: unknown): boolean {
     const target = fileInsideDir(file, this.opts.getKlgspaceDir());
     if (!target) {
-      this.log.warn(`Refused to open a file that is not an existing file of the klgspace: ${String(file)}`);
+      this.log.warn(`Refused to open a file that is not an existing file of the klgspace: ${describeValue(file)}`);
       return false;
     }
     (this.opts.open ?? ((t: string) => systemOpen(t, this.log)))(target);
@@ -161,7 +161,7 @@ export class MainUtilService {
   openExternal(url: unknown): boolean {
     const target = safeExternalUrl(url);
     if (!target) {
-      this.log.warn(`Refused to open an address that is not http, https or mailto: ${String(url).slice(0, 200)}`);
+      this.log.warn(`Refused to open an address that is not http, https or mailto: ${describeValue(url)}`);
       return false;
     }
     (this.opts.open ?? ((t: string) => systemOpen(t, this.log)))(target);

@@ -244,7 +244,7 @@ export class MainWindowService {
       registry.on(CH.window.openDevTools, act('Opening the developer tools', (w) => w.openDevTools())),
       registry.on(
         CH.window.setTitle,
-        (msg: IpcMessage, title: unknown) => act('Setting the title', (w) => w.setTitle(typeof title === 'string' ? title : String(title ?? '')))(msg),
+        (msg: IpcMessage, title: unknown) => act('Setting the title', (w) => w.setTitle(typeof title === 'string' ? title : ''))(msg),
         { argNames: ['title'] },
       ),
       registry.on(CH.window.maximize, act('Maximizing', (w) => w.maximize())),

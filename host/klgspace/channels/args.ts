@@ -16,6 +16,7 @@
 import path from 'node:path';
 import { CONTENT_BLOCK_TYPES, type ContentBlockType, type Point } from '../../../bridge/types';
 import { isWellFormedId } from '../../../bridge/ids';
+import { describeValue } from '../../log';
 import { localDateOf, toStoredTimestamp } from '../../timestamps';
 
 export { isWellFormedId };
@@ -148,14 +149,14 @@ export function rowLimit(v: unknown, what: string, absent: number): number {
  */
 export function levelCount(v: unknown, label: string): number {
   if (v === undefined || v === null) return Number.MAX_SAFE_INTEGER;
-  if (typeof v !== 'number' || Number.isNaN(v)) throw new Error(`Invalid ${label}: ${JSON.stringify(v)}`);
+  if (typeof v !== 'number' || Number.isNaN(v)) throw new Error(`Invalid ${label}: ${describeValue(v)}`);
   return v;
 }
 
 /** The largest distance of correlated blocks; absent or -1 means no limit. */
 export function maxDistance(v: unknown): number {
   const limit = v === undefined || v === null ? -1 : v;
-  if (typeof limit !== 'number' || Number.isNaN(limit)) throw new Error(`Invalid maxDistance: ${JSON.stringify(v)}`);
+  if (typeof limit !== 'number' || Number.isNaN(limit)) throw new Error(`Invalid maxDistance: ${describeValue(v)}`);
   return limit;
 }
 
@@ -203,14 +204,14 @@ export function optionalText(v: unknown, what: string): string | null {
  * "Invalid <label>: <value>" for these, and keep that wording.
  */
 export function linkKey(v: unknown, label: string): string {
-  if (typeof v !== 'string' || v.length === 0) throw new Error(`Invalid ${label}: ${JSON.stringify(v)}`);
+  if (typeof v !== 'string' || v.length === 0) throw new Error(`Invalid ${label}: ${describeValue(v)}`);
   return v;
 }
 
 /** A list of block ids for the link queries ("Invalid <label>: not a list" / "... is not an id"). */
 export function linkIdList(ids: unknown, label: string): string[] {
   if (!Array.isArray(ids)) throw new Error(`Invalid ${label}: not a list`);
-  for (const id of ids) if (typeof id !== 'string') throw new Error(`Invalid ${label}: ${JSON.stringify(id)} is not an id`);
+  for (const id of ids) if (typeof id !== 'string') throw new Error(`Invalid ${label}: ${describeValue(id)} is not an id`);
   return ids as string[];
 }
 

@@ -1,7 +1,7 @@
 /** The "klg-space." channels that import images and files as assets. */
 import { CH } from '../../../bridge/channels';
 import type { ImportedAsset } from '../../../bridge/types';
-import { createLogger } from '../../log';
+import { createLogger, describeValue } from '../../log';
 import type { OpenFileOptions, RegisterArea } from '../context';
 import { IMAGE_DIALOG_EXTENSIONS, importAssetFile, importClipboardImage, importImageFromUrl, type DownloadOptions } from '../store/assets';
 import * as arg from './args';
@@ -49,7 +49,7 @@ async function addFileHandler(s: StoreCall, filePath: unknown): Promise<Imported
 function addImageFromUrlHandler(download: DownloadOptions | undefined) {
   return async (s: StoreCall, imageUrl: unknown, imageFileName: unknown): Promise<ImportedAsset> => {
     // Addresses can carry long query strings; the log keeps their start only.
-    log.debug(`${k.addImageFromUrl} - imageUrl: ${String(imageUrl).slice(0, 50)}, imageFileName: ${String(imageFileName ?? '')}`);
+    log.debug(`${k.addImageFromUrl} - imageUrl: ${describeValue(imageUrl)}, imageFileName: ${describeValue(imageFileName)}`);
     return (await importImageFromUrl(s.ctx, imageUrl, imageFileName, download)).asset;
   };
 }

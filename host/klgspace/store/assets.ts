@@ -12,7 +12,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type Sharp from 'sharp';
 import type { ImportedAsset } from '../../../bridge/types';
-import { createLogger, errorMessage } from '../../log';
+import { createLogger, describeValue, errorMessage } from '../../log';
 import type { KlgSpaceContext } from '../context';
 
 import { ASSET_PATH_PREFIX, ASSET_PATH_RE } from '../../../bridge/ids';
@@ -55,7 +55,7 @@ export class AssetOutsideError extends Error {}
  * that deleting it removes a link rather than what it points to.
  */
 export function resolveAssetPath(ctx: Pick<KlgSpaceContext, 'assetsDir'>, assetPath: string): string {
-  const invalid = () => new Error(`Invalid asset path: ${JSON.stringify(assetPath)}`);
+  const invalid = () => new Error(`Invalid asset path: ${describeValue(assetPath)}`);
   if (typeof assetPath !== 'string') throw invalid();
   const m = ASSET_PATH_RE.exec(assetPath);
   const fileName = m?.[2];
@@ -183,7 +183,7 @@ export interface ImportResult {
  * assets folder; any other path is a file the user chose or dropped.
  */
 function resolveImportSource(ctx: KlgSpaceContext, sourcePath: string): string {
-  if (typeof sourcePath !== 'string' || sourcePath.length === 0) throw new Error(`Invalid file path: ${JSON.stringify(sourcePath)}`);
+  if (typeof sourcePath !== 'string' || sourcePath.length === 0) throw new Error(`Invalid file path: ${describeValue(sourcePath)}`);
   if (sourcePath.startsWith(ASSET_PATH_PREFIX)) return resolveAssetPath(ctx, sourcePath);
   return path.resolve(sourcePath);
 }
