@@ -199,6 +199,12 @@ describe('deep links', () => {
     ['veltaspan://service/verify-email/?secret=x&userId=u&expire=1', 'veltaspan://service/verify-email/?secret=<hidden>&userId=u&expire=1'],
     ['veltaspan://service/recover-password/xuserId=u2&secret=s3cr3t', 'veltaspan://service/recover-password/xuserId=u2&secret=<hidden>'],
     ['veltaspan://a/b/?x=1&accessToken=t0k#password=p4ss', 'veltaspan://a/b/?x=1&accessToken=<hidden>#password=<hidden>'],
+    ['veltaspan://service/verify-email/;userId=u4;secret=s3cr3t', 'veltaspan://service/verify-email/;userId=u4;secret=<hidden>'],
+    ['veltaspan://service/verify-email/?userId=u5&%73ecret=s3cr3t', 'veltaspan://service/verify-email/?userId=u5&secret=<hidden>'],
+    ['veltaspan://service/verify-email/?userId=u6&%2573ECRET=s3cr3t', 'veltaspan://service/verify-email/?userId=u6&sECRET=<hidden>'],
+    ['veltaspan://service/verify-email/?userId=u7%26secret%3Ds3cr3t', 'veltaspan://service/verify-email/?userId=u7&secret=<hidden>'],
+    ['veltaspan://service/verify-email/?userId=u8&secret=s3%ZZcr3t', 'veltaspan://service/verify-email/?userId=u8&secret=<hidden>'],
+    ['veltaspan://page/x%0Aforged%20line', 'veltaspan://page/x%0Aforged line'],
     ['veltaspan://service/recover-password/', 'veltaspan://service/recover-password/'],
     [LINK, LINK],
   ])('logs %s as %s', (url, logged) => {

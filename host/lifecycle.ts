@@ -37,14 +37,40 @@ export function deepLinkArg(args: readonly string[]): string | undefined {
 
 const SECRET_PARAM = /secret|token|password|jwt|key/i;
 
+/** Percent-decoding rounds: a name encoded twice ("%2573ecret") still shows as what it spells. */
+const DECODE_ROUNDS = 3;
+
+/** Decodes every well-formed run of %XX escapes; a malformed one stays as it is. */
+function percentDecoded(text: string): string {
+  let out = text;
+  for (let i = 0; i < DECODE_ROUNDS; i++) {
+    const next = out.replace(/(?:%[0-9a-fA-F]{2})+/g, (run) => {
+      try {
+        return decodeURIComponent(run);
+      } catch {
+        return run;
+      }
+    });
+    if (next === out) break;
+    out = next;
+  }
+  return out;
+}
+
 /**
  * A deep link as it may be logged: the value of every "name=value" piece
  * whose name speaks of a secret is hidden, wherever the piece stands. The UI
  * reads the service links' values from the last path segment whatever
  * character comes before them, so a link without a "?" carries them as well.
+ * Names are compared after percent-decoding ("%73ecret" is "secret" to the
+ * account backend), and ";" separates pieces as "&" does. The decoded link is
+ * what gets logged, with control characters escaped again so that a link
+ * cannot forge log lines.
  */
 export function redactDeepLink(url: string): string {
-  return url.replace(/([^=&?#/;]*)=([^&#]*)/g, (piece, name: string) => (SECRET_PARAM.test(name) ? `${name}=<hidden>` : piece));
+  return percentDecoded(url)
+    .replace(/([^=&?#/;]*)=([^&#;]*)/g, (piece, name: string) => (SECRET_PARAM.test(name) ? `${name}=<hidden>` : piece))
+    .replace(/[\x00-\x1f\x7f]/g, (c) => `%${c.charCodeAt(0).toString(16).padStart(2, '0').toUpperCase()}`);
 }
 
 /** One module's start, in the order the host starts them. */
