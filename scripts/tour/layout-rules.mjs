@@ -116,16 +116,20 @@ export function layoutFindings(options = {}) {
       const b = bars(a);
       const scrollY = scrolls(cs.overflowY) && b.vertical;
       const scrollX = scrolls(cs.overflowX) && b.horizontal;
-      if (outY && !outX && scrollY) break;
       if (fullyOut && (scrollX || scrollY)) break;
-      if (outX && scrollX) {
+      // Each axis on its own: a scroller with its bar hides rows below on purpose, and an
+      // ellipsis (on the text or on the box that cuts it) ends a line on purpose.
+      const badY = outY && !scrollY;
+      const ellipsis = intended(getComputedStyle(el)) || intended(cs);
+      if (outX && scrollX && !ellipsis) {
         if (!reportedClippers.has(a)) {
           reportedClippers.add(a);
           add('sideways', el, `scrolls sideways: ${a.scrollWidth} wide in ${a.clientWidth} (${path(a)})`);
         }
         break;
       }
-      if (intended(getComputedStyle(el)) && !outY) break;
+      const badX = outX && !scrollX && !ellipsis;
+      if (!badX && !badY) break;
       // One line per clipping box: the first text it cuts stands for the others.
       if (!reportedClippers.has(a)) {
         reportedClippers.add(a);

@@ -13,8 +13,9 @@ export const TOUR_LAYOUT_OPTIONS: LayoutOptions = {
   // The page is an endless canvas: a block cut at its edge is panned into view, not broken.
   ignoreClipInside: ['app-page .page-canvas', 'app-page .cb-selector-container .cm-scroller'],
   panels: ['.ant-modal-content', '.ant-dropdown', '.ant-popover-inner', '.ant-select-dropdown', '.ant-tooltip-inner', 'app-views-sidebar', 'app-nav-sidebar', 'app-chat-popup'],
-  // The floating editor stands over the page's drawing: what it covers there is hidden, not clashing.
-  layers: ['app-page .cb-selector-container', 'app-chat-popup'],
+  // The page's drawing lies under the window's floating parts (the docker, the chat popup), and
+  // the floating editor over the drawing: what one covers in another is hidden, not clashing.
+  layers: ['app-page .cb-selector-container', 'app-page .page-canvas', 'app-chat-popup'],
   userContent: ['.content-block', '.cb-editor', '[contenteditable]', '.cm-editor', 'math-field', 'app-nav-sidebar .page-row', 'app-search-dialog .search-result-row', 'app-search-dialog .preview-wrap', 'app-chat-popup .question', 'app-chat-popup app-assistant-answer:not(.greeting)'],
 };
 

@@ -58,6 +58,11 @@ const CASES: Case[] = [
     html: `<svg class="chart" width="300" height="100" style="margin-left: 40px"><text class="year" x="-20" y="20">2027</text><text class="month" x="40" y="20">Jan</text></svg>`,
     expected: [['cut', 'text.year']],
   },
+  {
+    name: 'an ellipsis on the box that cuts a highlighted word, and a long row at the bottom of a scrolling list, are fine',
+    html: `<div style="height: 50px; width: 300px; overflow-y: auto">${Array.from({ length: 6 }, (_, i) => `<div style="width: 280px; overflow: hidden; white-space: nowrap; text-overflow: ellipsis">Row ${i} about the <b>harbour</b> and on and on and on to the far <b>harbour</b></div>`).join('')}</div>`,
+    expected: [],
+  },
   { name: 'a text that fits is left alone', html: `<div style="width: 300px; overflow: hidden"><span>Short</span></div><button style="width: 120px">Open</button>`, expected: [] },
   // Scrolling lists.
   {
@@ -106,6 +111,12 @@ const CASES: Case[] = [
   {
     name: "a button's own icon and label, and icons side by side, are fine",
     html: `<button class="save"><i class="veltfont"></i> Save</button> <i class="veltfont"></i><i class="veltfont"></i>`,
+    expected: [],
+  },
+  {
+    name: "the page's drawing under a floating button, when the drawing is a layer of its own",
+    html: `<div class="page-canvas"><p style="margin: 20px">A block under the docker</p></div><button class="abs docker" style="left: 20px; top: 20px">T</button>`,
+    options: { layers: ['.page-canvas'] },
     expected: [],
   },
   {
