@@ -221,7 +221,8 @@ export function layoutFindings(options = {}) {
       if (!visibleSet.has(host) || getComputedStyle(parent).visibility === 'hidden') continue;
       const range = document.createRange();
       range.selectNodeContents(n);
-      for (const rect of range.getClientRects()) if (rect.width >= 1 && rect.height >= 1) targets.push({ el: host, rect: shownPart(parent === host ? parent : host, rect, true) });
+      const text = (n.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 50);
+      for (const rect of range.getClientRects()) if (rect.width >= 1 && rect.height >= 1) targets.push({ el: host, rect: shownPart(parent === host ? parent : host, rect, true), text });
     }
   };
   addTexts(document.body);
@@ -263,7 +264,8 @@ export function layoutFindings(options = {}) {
       overlapSeen.add(key);
       // One line per control: the first thing it covers (a text before a card).
       controlReported.add(c);
-      add('overlap', c, `box ${box(cr)} over ${path(o.el)}${o.card ? '' : ` "${textOf(o.el)}"`} at ${box(o.rect)}`, textOf(c) || cssName(c));
+      const what = o.card ? '' : ` "${o.text ?? textOf(o.el)}"`;
+      add('overlap', c, `box ${box(cr)} over ${path(o.el)}${what} at ${box(o.rect)}`, textOf(c) || cssName(c));
     }
   }
 
