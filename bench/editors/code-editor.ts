@@ -1,9 +1,11 @@
 /**
  * The code editor's part of the editors benchmark: a 2,000-line Python block as the custom
  * element "code-content-block-editor" (690 px wide), beside a bare CodeMirror view with only the
- * same document and language, same width, in the same window and run.
+ * same document, language and highlight style, same width, in the same window and run. Goals:
+ * ready at most 1.3 x the bare view, keystroke p95 at most 1.1 x.
  * 1. Time to ready: from mounting to the first frame painted after the editor's `loaded` (the
- *    bare view: after its construction); median of 5 each, after one warm-up each, taken in turns.
+ *    bare view: after its construction); median of 15 each (the figures are a frame or two long,
+ *    and a shared machine moves single runs by several ms), after one warm-up each, taken in turns.
  * 2. Keystroke to paint: 200 keys typed at line 1,000, from each key-down to the frame after it.
  */
 import fs from 'node:fs';
@@ -12,7 +14,7 @@ import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import { ROOT, UI_INDEX, type HostProcess } from '../../test/e2e/harness';
 
-const RUNS = 5;
+const RUNS = 15;
 const KEYS = 200;
 const LINES = 2000;
 const WIDTH = 690;
@@ -150,13 +152,16 @@ export async function benchCodeEditor(host: HostProcess): Promise<void> {
     }
     const keys: Record<Kind, number[]> = { editor: await keyTimes(host, 'editor', doc), bare: await keyTimes(host, 'bare', doc) };
 
-    const rows: [string, number, number][] = [
-      [`time to ready, ${LINES}-line python (ms, median of ${RUNS})`, median(ready.editor), median(ready.bare)],
+    const rows: [string, number, number, number?][] = [
+      [`time to ready, ${LINES}-line python (ms, median of ${RUNS})`, median(ready.editor), median(ready.bare), 1.3],
       [`keystroke to paint at line 1000 (ms, p50 of ${KEYS})`, percentile(keys.editor, 50), percentile(keys.bare, 50)],
-      [`keystroke to paint at line 1000 (ms, p95 of ${KEYS})`, percentile(keys.editor, 95), percentile(keys.bare, 95)],
+      [`keystroke to paint at line 1000 (ms, p95 of ${KEYS})`, percentile(keys.editor, 95), percentile(keys.bare, 95), 1.1],
     ];
-    console.log(`\ncode editor vs bare CodeMirror view (${WIDTH} px)          figure    baseline    ratio`);
-    for (const [label, a, b] of rows) console.log(`${label.padEnd(56)}${a.toFixed(2).padStart(9)}  ${b.toFixed(2).padStart(9)}  ${(a / b).toFixed(2).padStart(6)}`);
+    console.log(`\ncode editor vs bare CodeMirror view (${WIDTH} px)          figure    baseline    ratio   goal`);
+    for (const [label, a, b, goal] of rows) {
+      const verdict = goal === undefined ? '' : `   <= ${goal} x: ${a / b <= goal ? 'met' : 'NOT met'}`;
+      console.log(`${label.padEnd(56)}${a.toFixed(2).padStart(9)}  ${b.toFixed(2).padStart(9)}  ${(a / b).toFixed(2).padStart(6)}${verdict}`);
+    }
     console.log(`(ready runs: ${ready.editor.map((x) => x.toFixed(1)).join(', ')} / ${ready.bare.map((x) => x.toFixed(1)).join(', ')}; heights ${height.editor.toFixed(0)} / ${height.bare.toFixed(0)} px)`);
   } finally {
     fs.rmSync(bundle, { force: true });
