@@ -342,6 +342,30 @@ describe('BridgeHost and large answers', () => {
     }
   });
 
+  it.each([
+    ['warns about a document that never opened its stream', false, true],
+    ['says nothing about a document that went before its name expired', true, false],
+  ])('%s', async (_what, gone, warned) => {
+    const logs = captureLogs();
+    try {
+      const session = new FakeSession();
+      let expire!: (err: Error) => void;
+      const stream = new Promise<never>((_res, rej) => (expire = rej));
+      const answers = { base: 'ws://127.0.0.1:1/', expect: () => ({ name: 'N'.repeat(43), stream }) } as unknown as AnswerServer;
+      const bridge = new BridgeHost({ session, registry: new ChannelRegistry(createLogger('test')), bundle: '', isAppUrl: (u) => u === APP, window: { sendEvent() {} }, answers });
+      await bridge.attach();
+      session.emit('Page.frameNavigated', { frame: { id: 'main', url: APP } });
+      session.emit('Runtime.executionContextCreated', { context: { id: 1, uniqueId: 'u1', auxData: { frameId: 'main', isDefault: true } } });
+      session.emit('Runtime.bindingCalled', { name: bridge.config.binding, payload: JSON.stringify({ t: 'hello', nonce: NONCE }), executionContextId: 1 });
+      if (gone) session.emit('Runtime.executionContextDestroyed', { executionContextId: 1 });
+      expire(new Error('the page did not open its answer stream in time'));
+      await flush();
+      expect(logs.text().includes('Large answers take the DevTools pipe: the page did not open its answer stream in time')).toBe(warned);
+    } finally {
+      logs.dispose();
+    }
+  });
+
   it('sends large answers through the pipe once the stream has closed, and closes it with its document', async () => {
     const s = await streamed();
     s.stream.closed = true;
