@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -393,6 +393,37 @@ describe('util.exec_code: what a run starts does not outlive it', () => {
     execFileSync(process.execPath, ['--import', 'tsx', child, startSleep(pidFile)], { stdio: 'pipe', timeout: 30_000 });
     const pid = await pidFrom(pidFile);
     await waitFor(() => !isAlive(pid));
+  });
+
+  it.each(['standalone', 'continue'])('ends a busy %s run and the busy program it started when the host is killed outright', async (mode) => {
+    const pidFile = path.join(tmp, `crash-${mode}.pid`);
+    const code = [
+      'import os, subprocess',
+      'p = subprocess.Popen(["sh", "-c", "while :; do :; done"])',
+      `open(${JSON.stringify(pidFile)}, "w").write(f"{os.getpid()} {p.pid}\\n")`,
+      'while True:',
+      '    pass',
+    ].join('\n');
+    const hostScript = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'test', 'unit', 'code-runner-crash-host.ts');
+    const host = spawn(process.execPath, ['--import', 'tsx', hostScript, mode, code], { stdio: 'ignore' });
+    let pids: number[] = [];
+    try {
+      await waitFor(() => fs.existsSync(pidFile) && fs.readFileSync(pidFile, 'utf8').endsWith('\n'), 30_000);
+      pids = fs.readFileSync(pidFile, 'utf8').trim().split(' ').map(Number);
+      expect(pids.every(isAlive)).toBe(true);
+      host.kill('SIGKILL');
+      await waitFor(() => !pids.some(isAlive));
+    } finally {
+      host.kill('SIGKILL');
+      // A failed run must not leave two busy loops behind on a shared machine.
+      for (const pid of pids) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // gone, as it should be
+        }
+      }
+    }
   });
 
   it.each([

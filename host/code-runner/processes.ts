@@ -7,6 +7,11 @@
  * be reached through the group: killing the direct child alone would leave
  * them running after the run, and after the host. When a child ends, the
  * rest of its group is ended too; quitting the host ends every group.
+ *
+ * A host that is killed outright (SIGKILL, a crash of the runtime) runs no
+ * exit handler, so each group also has a watchdog: a tiny shell outside the
+ * group that reads a pipe from the host. Nothing is ever written to it; when
+ * the host is gone the pipe reaches its end and the watchdog kills the group.
  */
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import fs from 'node:fs';
@@ -69,10 +74,46 @@ function signalGroup(pid: number, signal: NodeJS.Signals | 0): boolean {
   }
 }
 
+/** Reads its input until the end, which only comes when the host's end of the pipe closes, then kills the group. */
+const WATCHDOG_SCRIPT = 'while read -r _; do :; done; kill -s KILL -- "-$1" 2>/dev/null';
+
+/**
+ * Starts the watchdog of the group led by pid. It lives in a group of its own, so that ending the
+ * watched group leaves it to be ended by the host (before the group id can be reused).
+ */
+function startWatchdog(pid: number): ChildProcess | undefined {
+  try {
+    const dog = spawn('/bin/sh', ['-c', WATCHDOG_SCRIPT, 'veltaspan-code-watchdog', String(pid)], {
+      stdio: ['pipe', 'ignore', 'ignore'],
+      detached: true,
+      shell: false,
+    });
+    dog.on('error', () => undefined); // no shell: the exit handler is the only guard left
+    dog.stdin?.on('error', () => undefined);
+    // Neither the watchdog nor its pipe may keep the host's event loop alive.
+    dog.unref();
+    (dog.stdin as unknown as { unref?: () => void } | null)?.unref?.();
+    return dog;
+  } catch {
+    return undefined;
+  }
+}
+
+function stopWatchdog(dog: ChildProcess | undefined): void {
+  if (!dog || dog.exitCode !== null || dog.signalCode !== null) return;
+  try {
+    dog.kill('SIGKILL');
+  } catch {
+    // already gone
+  }
+}
+
 /** Every process group the code runner started and that may still have members. */
 export class ChildTracker {
   /** Group id (the leader's pid) -> the leader, while the group may still have members. */
   private readonly groups = new Map<number, ChildProcess>();
+  /** Group id -> the watchdog that ends the group when the host dies. */
+  private readonly watchdogs = new Map<number, ChildProcess>();
   /** Groups being ended, so that a second request waits for the same end. */
   private readonly ending = new Map<number, Promise<void>>();
   private exitHook: (() => void) | undefined;
@@ -82,6 +123,10 @@ export class ChildTracker {
     const pid = child.pid;
     if (pid === undefined) return child; // it did not start; its 'error' says why
     this.groups.set(pid, child);
+    if (OWN_GROUPS) {
+      const dog = startWatchdog(pid);
+      if (dog) this.watchdogs.set(pid, dog);
+    }
     // What the child started may outlive it: the group goes with its leader.
     child.once('exit', () => void this.endGroup(pid));
     this.ensureExitHook();
@@ -107,6 +152,8 @@ export class ChildTracker {
     const done = this.terminate(pid, graceMs).finally(() => {
       this.ending.delete(pid);
       this.groups.delete(pid);
+      stopWatchdog(this.watchdogs.get(pid));
+      this.watchdogs.delete(pid);
     });
     this.ending.set(pid, done);
     return done;
@@ -116,6 +163,8 @@ export class ChildTracker {
   killAll(): void {
     for (const [pid, child] of this.groups) this.kill(pid, child, 'SIGKILL');
     this.groups.clear();
+    for (const dog of this.watchdogs.values()) stopWatchdog(dog);
+    this.watchdogs.clear();
   }
 
   /** How many groups may still have members. */
