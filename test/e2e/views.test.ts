@@ -183,6 +183,29 @@ describe('graph views', () => {
     await door((d, t: string) => d.openView({ viewType: 'map', cbId: t }), A);
     const map = await snapshotWhen('map', (x) => x.nodes.some((n) => n.id === `${U}$${Q}`));
     await expectInsidePanel('map', map);
+    // The sidebar dragged to its narrowest: the canvas follows once the drag ends. Opening the page
+    // of U then marks its node and centres on it, as far as the map still fits.
+    const handleAt = () => host.page.evaluate(() => document.querySelector('app-views-sidebar .resize-handle')!.getBoundingClientRect().left + 3);
+    const dragHandle = async (toX: number): Promise<void> => {
+      const from = await handleAt();
+      await host.page.mouse.move(from, 400);
+      await host.page.mouse.down();
+      for (let i = 1; i <= 10; i++) {
+        await new Promise((r) => setTimeout(r, 30));
+        await host.page.mouse.move(from + ((toX - from) * i) / 10, 400);
+      }
+      await host.page.mouse.up();
+    };
+    const start = await handleAt();
+    const windowWidth = await host.page.evaluate(() => (globalThis as unknown as { innerWidth: number }).innerWidth);
+    await dragHandle(windowWidth - 300);
+    await host.page.evaluate((q: string) => {
+      (location as { hash: string }).hash = `#/page/${q}`;
+    }, Q);
+    const focused = await snapshotWhen('map', (x) => x.canvas[0] < 300 && x.nodes.some((n) => n.id === `${U}$${Q}` && n.stroke === '#FFFF00'));
+    await expectInsidePanel('map', focused);
+    await dragHandle(start);
+    await snapshotWhen('map', (x) => x.canvas[0] > 400);
   });
 
   it('after a click redraws the radar under the pointer, nodes still take hover, the central one at its very centre', async () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, NgZone, inject, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, ElementRef, NgZone, inject, input, output, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
@@ -61,6 +61,7 @@ export class ViewsSidebarComponent {
 
   private readonly zone = inject(NgZone);
   private readonly cdr = inject(ChangeDetectorRef);
+  private readonly hostElement = inject<ElementRef<HTMLElement>>(ElementRef);
   protected readonly tabs = [
     { key: 'map', icon: 'veltfont-mind-map', label: 'VIEWS_SIDEBAR.MAP_VIEW' },
     { key: 'radar', icon: 'veltfont-radar', label: 'VIEWS_SIDEBAR.RADAR_VIEW' },
@@ -118,7 +119,9 @@ export class ViewsSidebarComponent {
       const w = ViewsSidebarComponent.widthAt(window.innerWidth, e.clientX);
       if (w !== undefined) {
         this.sidebarWidth = `${w}px`;
-        this.cdr.detectChanges();
+        // The width is a host binding, which only the page's next check would apply: set it now,
+        // so that the views measure the new width when the drag ends.
+        this.hostElement.nativeElement.style.width = this.sidebarWidth;
       }
     };
     const up = (): void => {
@@ -126,9 +129,12 @@ export class ViewsSidebarComponent {
       document.removeEventListener('mouseup', up);
       this.zone.run(() => {
         this.isResizing = false;
+        this.hostElement.nativeElement.classList.remove('resizing');
         this.resized.next();
       });
     };
+    // No transition while dragging, from the first move on.
+    this.hostElement.nativeElement.classList.add('resizing');
     this.zone.runOutsideAngular(() => {
       document.addEventListener('mousemove', move);
       document.addEventListener('mouseup', up);

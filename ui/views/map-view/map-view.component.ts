@@ -229,10 +229,16 @@ export class MapViewComponent extends HistoryGraphViewBase<MapViewItem> {
       return { id, style };
     });
     g.updateNodeData(updates);
-    // Centred on that node as far as the map still fits the panel; a large map is shown smaller,
-    // but never so small that its labels cannot be read.
-    if (centreOn && this.hasCanvasArea()) return fitGraphToCanvas(g, { focusNodeId: centreOn, minZoom: MAP_MIN_FIT_ZOOM });
+    if (centreOn && this.hasCanvasArea()) return this.centreOn(centreOn);
     return undefined;
+  }
+
+  /**
+   * Centres the view on a node as far as the map still fits the panel: a large map is shown
+   * smaller, but never so small that its labels cannot be read.
+   */
+  private centreOn(nodeId: string): Promise<void> | undefined {
+    return this.graph ? fitGraphToCanvas(this.graph, { focusNodeId: nodeId, minZoom: MAP_MIN_FIT_ZOOM }) : undefined;
   }
 
   focusContentBlockOnMap(cbId: string, pageId: string): void {
@@ -254,7 +260,7 @@ export class MapViewComponent extends HistoryGraphViewBase<MapViewItem> {
     this.curFocusedNodeId = focused;
     if (updates.length > 0) g.updateNodeData(updates);
     void g.draw();
-    if (focused && this.hasCanvasArea()) void g.focusElement(focused, false);
+    if (focused && this.hasCanvasArea()) void this.centreOn(focused);
   }
 
   unfocusContentBlocksOnMap(): void {
@@ -283,7 +289,7 @@ export class MapViewComponent extends HistoryGraphViewBase<MapViewItem> {
 
   protected override centreAfterFullscreen(): void {
     const id = this.curFocusedNodeId ?? this.curCentralNodeId;
-    if (id && this.graph?.hasNode(id)) void this.graph.focusElement(id, false);
+    if (id && this.graph?.hasNode(id)) void this.centreOn(id);
   }
 
   handleShowLevelChange(direction: 'forward' | 'backward'): void {
