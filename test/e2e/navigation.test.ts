@@ -303,9 +303,10 @@ describe('search', () => {
     await page.keyboard.type('gull');
     await host.until(async () => (await resultRows()).length > 3 && !(await page.evaluate(() => !!document.querySelector('app-search-dialog .result-hint'))), 10_000, 'the gull hits');
     const many = await list();
-    // 30 rows of 36 px do not fit: the list takes the body's 70 % of the window, and the dialog ends inside it.
+    // 30 rows of 36 px do not fit: the list takes as many whole rows as the body's 70 % of the window holds, and the dialog ends inside it.
     expect(many.sideScroll).toBe(false);
-    expect(Math.abs(many.height - Math.min(30 * 36, 0.7 * many.windowHeight, many.windowHeight - 224))).toBeLessThanOrEqual(1);
+    expect(many.height).toBe(Math.min(30 * 36, Math.floor(Math.min(0.7 * many.windowHeight, many.windowHeight - 224) / 36) * 36));
+    expect(many.rowsInside).toBe(many.height / 36);
     expect(many.dialogBottom).toBeLessThanOrEqual(many.windowHeight);
     await page.keyboard.press('Escape');
     await host.until(async () => !(await dialogOpen()), 10_000, 'the closed dialog');

@@ -459,9 +459,9 @@ export class SearchDialogComponent {
     // With a block selected the preview (30 % of the window) and the footer share the body.
     // Without one the list has the whole body, 70 % of the window; in a short window less, so
     // that the dialog (100 px from the top, under about 100 px of input and filters) still ends
-    // inside the window.
+    // inside the window. The cap is a whole number of rows, so no row is cut at the list's foot.
     const cap = this.selectedCBIndex >= 0 ? 'calc(40vh - 50px)' : 'min(70vh, calc(100vh - 224px))';
-    return `min(${rowsHeight}px, max(${RESULT_ROW_HEIGHT * 3}px, ${cap}))`;
+    return `min(${rowsHeight}px, max(${RESULT_ROW_HEIGHT * 3}px, round(down, ${cap}, ${RESULT_ROW_HEIGHT}px)))`;
   }
 
   // ---- leaving through a result ----
