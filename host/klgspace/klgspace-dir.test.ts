@@ -1,9 +1,11 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestKlgSpace, type TestKlgSpace } from '../../test/harness/klgspace';
-import { isInside, realPathOf } from './klgspace-dir';
+import { isInside, MOVING_FOLDERS_KEY, realPathOf } from './klgspace-dir';
 
 let h: TestKlgSpace;
 
@@ -288,5 +290,89 @@ describe('migrate_klgspace_dir', () => {
     expect(fs.existsSync(target)).toBe(false);
     vi.restoreAllMocks();
     expectSourceIntact();
+  });
+});
+
+describe('a klgspace move killed half-way', () => {
+  const killedHost = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'test', 'unit', 'klgspace-move-killed.ts');
+  const leftovers = (dir: string) => fs.readdirSync(dir).filter((n) => n.startsWith('.klgspace-moving-') && n !== '.klgspace-moving-mine');
+
+  /**
+   * Runs a move of h's klgspace into target in another process that is killed at `killAt`, and
+   * gives the settings it left. The target also holds a folder of the same kind of name that the
+   * user made, which nothing may touch.
+   */
+  function killedMove(target: string, killAt: 'copy' | 'switch', withKlgspace = false): Record<string, unknown> {
+    h.db().prepare("INSERT INTO pages (page_id) VALUES ('p1')").run();
+    h.service.close();
+    fs.mkdirSync(path.join(target, '.klgspace-moving-mine'), { recursive: true });
+    fs.writeFileSync(path.join(target, '.klgspace-moving-mine', 'mine.txt'), 'mine');
+    if (withKlgspace) fs.writeFileSync(path.join(target, 'klgspace.db'), 'precious');
+    const settingsFile = path.join(h.root, 'settings.json');
+    fs.writeFileSync(settingsFile, JSON.stringify({ 'klgspace.dir': h.dir }));
+    const r = spawnSync(process.execPath, ['--import', 'tsx', killedHost, h.dir, target, settingsFile, killAt], { encoding: 'utf8', timeout: 30_000 });
+    expect(r.signal, r.stderr).toBe('SIGKILL');
+    expect(leftovers(target)).toHaveLength(1);
+    return JSON.parse(fs.readFileSync(settingsFile, 'utf8')) as Record<string, unknown>;
+  }
+
+  function expectUserFolderAndOldKlgspace(target: string): void {
+    expect(fs.readFileSync(path.join(target, '.klgspace-moving-mine', 'mine.txt'), 'utf8')).toBe('mine');
+    expect(h.db().prepare('SELECT page_id FROM pages').pluck().all()).toEqual(['p1']);
+  }
+
+  it.each(['copy', 'switch'] as const)('leaves a folder that the next start removes (killed at the %s)', (killAt) => {
+    const target = path.join(h.root, 'target');
+    const settings = killedMove(target, killAt);
+    expect(settings['klgspace.dir']).toBe(h.dir);
+    const next = createTestKlgSpace({ settings });
+    try {
+      expect(leftovers(target)).toEqual([]);
+      expect(next.deps.settings.get(MOVING_FOLDERS_KEY)).toBeUndefined();
+      expect(next.dir).toBe(h.dir);
+    } finally {
+      next.service.close();
+      fs.rmSync(next.root, { recursive: true, force: true });
+    }
+    expectUserFolderAndOldKlgspace(target);
+  });
+
+  it('leaves a folder that the next move removes, wherever that move goes', async () => {
+    const target = path.join(h.root, 'target');
+    const settings = killedMove(target, 'copy');
+    h.deps.settings.set(MOVING_FOLDERS_KEY, settings[MOVING_FOLDERS_KEY]);
+    const elsewhere = path.join(h.root, 'elsewhere');
+    await h.invoke('klg-space.migrate_klgspace_dir', elsewhere);
+    expect(leftovers(target)).toEqual([]);
+    expect(leftovers(elsewhere)).toEqual([]);
+    expect(h.deps.settings.get(MOVING_FOLDERS_KEY)).toBeUndefined();
+    expect(fs.readFileSync(path.join(target, '.klgspace-moving-mine', 'mine.txt'), 'utf8')).toBe('mine');
+  });
+
+  it("keeps the folder that holds the target's own klgspace, moved aside before the kill, and keeps it recorded", () => {
+    const target = path.join(h.root, 'target');
+    const settings = killedMove(target, 'switch', true);
+    const next = createTestKlgSpace({ settings });
+    try {
+      const [kept] = leftovers(target);
+      expect(fs.readFileSync(path.join(target, kept!, 'replaced', 'klgspace.db'), 'utf8')).toBe('precious');
+      expect(next.deps.settings.get(MOVING_FOLDERS_KEY)).toEqual([path.join(target, kept!)]);
+    } finally {
+      next.service.close();
+      fs.rmSync(next.root, { recursive: true, force: true });
+    }
+    expectUserFolderAndOldKlgspace(target);
+  });
+
+  it('never removes a folder of that name that it did not make', () => {
+    const target = path.join(h.root, 'target');
+    fs.mkdirSync(path.join(target, '.klgspace-moving-abc123'), { recursive: true });
+    const next = createTestKlgSpace({ settings: { 'klgspace.dir': h.dir, [MOVING_FOLDERS_KEY]: [path.join(target, 'not-a-move'), 42] } });
+    try {
+      expect(fs.existsSync(path.join(target, '.klgspace-moving-abc123'))).toBe(true);
+    } finally {
+      next.service.close();
+      fs.rmSync(next.root, { recursive: true, force: true });
+    }
   });
 });

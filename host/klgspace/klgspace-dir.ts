@@ -5,7 +5,13 @@
  * to be complete the old klgspace stays exactly as it was (and open), and a
  * klgspace that already lies in the target (which the user chose to
  * overwrite) is only replaced once the copy is verified.
+ *
+ * A move that is killed half-way leaves its private folder in the target. Its
+ * path is written to the settings before the folder is made, so the next start
+ * or the next move can remove exactly the folders this application made, and
+ * never a folder of the same name that someone else put there.
  */
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { errorMessage, type Logger } from '../log';
@@ -31,6 +37,86 @@ export const KLGSPACE_ENTRIES: readonly string[] = [...KLGSPACE_DB_FILES, ASSETS
 const STAGING_PREFIX = '.klgspace-moving-';
 /** Inside the staging folder: the target's own klgspace entries while they are being replaced. */
 const REPLACED_FOLDER = 'replaced';
+/** The settings key of the staging folders made and not yet removed. */
+export const MOVING_FOLDERS_KEY = 'klgspace.movingFolders';
+
+function recordedMovingFolders(settings: SettingsStore): string[] {
+  const v = settings.get<unknown>(MOVING_FOLDERS_KEY);
+  return Array.isArray(v) ? v.filter((p): p is string => typeof p === 'string') : [];
+}
+
+function recordMovingFolders(settings: SettingsStore, folders: readonly string[]): void {
+  if (folders.length === 0) settings.del(MOVING_FOLDERS_KEY);
+  else settings.set(MOVING_FOLDERS_KEY, [...folders]);
+}
+
+/**
+ * Makes the staging folder of a move in toDir. It is recorded before it exists, and made only
+ * where nothing exists yet, so a recorded path that exists later is always one of ours.
+ */
+function makeStagingFolder(toDir: string, settings: SettingsStore): string {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const dir = path.join(toDir, STAGING_PREFIX + randomBytes(6).toString('hex'));
+    recordMovingFolders(settings, [...recordedMovingFolders(settings), dir]);
+    try {
+      fs.mkdirSync(dir);
+      return dir;
+    } catch (err) {
+      recordMovingFolders(settings, recordedMovingFolders(settings).filter((p) => p !== dir));
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+  }
+  throw new Error(`Could not make a private folder for the copy in "${toDir}"`);
+}
+
+/** Removes a staging folder and forgets it. */
+function removeStagingFolder(dir: string, settings: SettingsStore, log: Logger): void {
+  removeQuietly(dir, log);
+  if (lexists(dir)) return;
+  try {
+    recordMovingFolders(settings, recordedMovingFolders(settings).filter((p) => p !== dir));
+  } catch (err) {
+    // A record of a folder that no longer exists is dropped by the next clean-up.
+    log.warn(`Could not update the record of the klgspace move's folders: ${errorMessage(err)}`);
+  }
+}
+
+function isNonEmptyDir(p: string): boolean {
+  try {
+    return fs.readdirSync(p).length > 0;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Removes what moves that were killed half-way left behind: only the recorded staging folders.
+ * A folder of a move that never switched to its target, and that holds the target's own earlier
+ * klgspace entries, is kept (they could not be put back) and named in the log.
+ */
+export function cleanUpInterruptedMoves(settings: SettingsStore, currentDir: string, log: Logger): void {
+  const kept: string[] = [];
+  for (const dir of recordedMovingFolders(settings)) {
+    let st: fs.Stats | undefined;
+    try {
+      st = fs.lstatSync(dir);
+    } catch {
+      continue; // removed already
+    }
+    if (!path.basename(dir).startsWith(STAGING_PREFIX) || !st.isDirectory()) continue;
+    const replaced = path.join(dir, REPLACED_FOLDER);
+    const switched = realPathOf(path.dirname(dir)) === realPathOf(currentDir);
+    if (!switched && isNonEmptyDir(replaced)) {
+      log.warn(`Kept the folder of an interrupted klgspace move, "${dir}": it holds the earlier klgspace entries of "${path.dirname(dir)}" in "${replaced}"`);
+      kept.push(dir);
+      continue;
+    }
+    removeQuietly(dir, log);
+    if (lexists(dir)) kept.push(dir);
+    else log.info(`Removed the folder of an interrupted klgspace move: "${dir}"`);
+  }
+  recordMovingFolders(settings, kept);
+}
 
 /**
  * The real path of p, resolving symbolic links of the part that exists; the
@@ -75,7 +161,8 @@ export interface MigrateKlgSpaceDirOptions {
  * to relaunch on the new directory.
  */
 export function migrateKlgSpaceDir(opts: MigrateKlgSpaceDirOptions): void {
-  const { fromDir, toDir, database, log } = opts;
+  const { fromDir, toDir, database, log, settings } = opts;
+  cleanUpInterruptedMoves(settings, fromDir, log);
   checkMigrationTarget(fromDir, toDir);
 
   log.debug('Move all klgspace contents to the new klgspace directory...');
@@ -86,7 +173,7 @@ export function migrateKlgSpaceDir(opts: MigrateKlgSpaceDirOptions): void {
     database.close();
     createdRoot = fs.mkdirSync(toDir, { recursive: true });
     // The copy is made beside its final place, so putting it there is a rename on one file system.
-    staging = fs.mkdtempSync(path.join(toDir, STAGING_PREFIX));
+    staging = makeStagingFolder(toDir, settings);
     for (const name of KLGSPACE_ENTRIES) {
       const src = path.join(fromDir, name);
       if (!fs.existsSync(src)) continue;
@@ -96,7 +183,7 @@ export function migrateKlgSpaceDir(opts: MigrateKlgSpaceDirOptions): void {
     const placement = copyPlacement(staging, toDir, log);
     undoPlacing = placement.undo;
     placement.place();
-    opts.settings.set(KLGSPACE_DIR_KEY, toDir);
+    settings.set(KLGSPACE_DIR_KEY, toDir);
   } catch (err) {
     let reason = errorMessage(err);
     const restored = undoPlacing ? undoPlacing() : true;
@@ -104,7 +191,7 @@ export function migrateKlgSpaceDir(opts: MigrateKlgSpaceDirOptions): void {
       // Never delete what could not be put back: the target's own klgspace may be in there.
       reason += ` (the target's earlier klgspace entries are kept in "${path.join(staging!, REPLACED_FOLDER)}")`;
     } else {
-      if (staging) removeQuietly(staging, log);
+      if (staging) removeStagingFolder(staging, settings, log);
       if (createdRoot) removeQuietly(createdRoot, log);
     }
     let reopen = '';
@@ -121,7 +208,7 @@ export function migrateKlgSpaceDir(opts: MigrateKlgSpaceDirOptions): void {
 
   // The setting now points at the verified copy; the old entries and the replaced ones are only clutter.
   database.retire(`The klgspace has moved to "${toDir}"; the application is relaunching`);
-  if (staging) removeQuietly(staging, log);
+  if (staging) removeStagingFolder(staging, settings, log);
   for (const name of KLGSPACE_ENTRIES) {
     const src = path.join(fromDir, name);
     if (fs.existsSync(src)) removeQuietly(src, log);

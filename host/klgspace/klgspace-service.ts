@@ -12,13 +12,13 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { ID_ALPHABET } from '../../bridge/ids';
 import type { ChannelRegistry } from '../ipc/registry';
-import { log as defaultLog, type Logger } from '../log';
+import { log as defaultLog, errorMessage, type Logger } from '../log';
 import { MIGRATIONS_DIR, SIMPLE_EXTENSION } from '../paths';
 import { KLGSPACE_AREAS } from './channels';
 import type { KlgSpaceContext, KlgSpaceHome, KlgSpaceHostDeps } from './context';
 import type { SettingsStore } from '../base';
 import { KlgSpaceDatabase } from './store/database';
-import { ASSETS_FOLDER, KLGSPACE_DB_FILE, KLGSPACE_DIR_KEY, KLGSPACE_ID } from './klgspace-dir';
+import { ASSETS_FOLDER, cleanUpInterruptedMoves, KLGSPACE_DB_FILE, KLGSPACE_DIR_KEY, KLGSPACE_ID } from './klgspace-dir';
 import { dirArea } from './channels/dir';
 
 export { ASSETS_FOLDER, KLGSPACE_DB_FILE, KLGSPACE_DIR_KEY, KLGSPACE_ID };
@@ -114,6 +114,12 @@ export class MainKlgSpaceService implements KlgSpaceHome {
 
   /** Folders, database, migrations and the metainfo cache. Throws when a migration fails. */
   prepare(): void {
+    try {
+      cleanUpInterruptedMoves(this.deps.settings, this.dir, this.log);
+    } catch (err) {
+      // Leftovers are only clutter: they never stop the start.
+      this.log.warn(`Could not clean up after an interrupted klgspace move: ${errorMessage(err)}`);
+    }
     if (makeDir(this.dir)) this.log.debug(`Created klgspace directory at: "${this.dir}"`);
     if (makeDir(this.assetsDir)) this.log.debug(`Created klgspace assets directory at: "${this.assetsDir}"`);
     const db = this.getKlgSpaceDB();
