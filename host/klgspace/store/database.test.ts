@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestKlgSpace, type TestKlgSpace } from '../../../test/harness/klgspace';
 import { captureLogs } from '../../log';
@@ -77,6 +78,25 @@ describe('KlgSpaceDatabase', () => {
   it('fails to open without the extension and leaves no handle behind', () => {
     const d = new KlgSpaceDatabase(path.join(tmp, 'klgspace.db'), { extensionPath: path.join(tmp, 'missing', 'simple') });
     expect(() => d.getKlgSpaceDB()).toThrow();
+    expect(d.isOpen).toBe(false);
+  });
+
+  it.each([
+    ['its header overwritten', (f: string) => {
+      const db = new Database(f);
+      db.exec('CREATE TABLE pages (page_id TEXT)');
+      db.close();
+      const fd = fs.openSync(f, 'r+');
+      fs.writeSync(fd, Buffer.alloc(16, 0x41), 0, 16, 0);
+      fs.closeSync(fd);
+    }, /^The file ".*klgspace\.db" is not a database/],
+    ['a text file in its place', (f: string) => fs.writeFileSync(f, 'notes\n'.repeat(2000)), /^The file ".*klgspace\.db" is not a database/],
+  ])('names the file and says what is wrong with it when it has %s', (_what, damage, message) => {
+    const file = path.join(tmp, 'klgspace.db');
+    damage(file);
+    const d = new KlgSpaceDatabase(file);
+    expect(() => d.getKlgSpaceDB()).toThrow(message);
+    expect(() => d.getKlgSpaceDB()).not.toThrow(/FTS5/);
     expect(d.isOpen).toBe(false);
   });
 

@@ -9,7 +9,7 @@
  */
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { log as defaultLog, type Logger } from '../../log';
+import { log as defaultLog, errorMessage, type Logger } from '../../log';
 import { SIMPLE_EXTENSION } from '../../paths';
 
 /** How long the handle stays open without a call to `getKlgSpaceDB`. */
@@ -30,6 +30,9 @@ export function openKlgSpaceConnection(
 ): Database.Database {
   const db = new Database(dbPath, { readonly: opts.readonly ?? false, fileMustExist: opts.fileMustExist ?? false });
   try {
+    // SQLite reads the file only at the first statement. Read it here, so that a damaged file is
+    // reported as what it is rather than as whatever the extension's first query runs into.
+    checkReadable(db, dbPath);
     // The library's SQLite defaults to foreign keys on; say so anyway, so that
     // the delete actions of the schema never depend on a build option.
     db.pragma('foreign_keys = ON');
@@ -39,6 +42,16 @@ export function openKlgSpaceConnection(
     throw err;
   }
   return db;
+}
+
+function checkReadable(db: Database.Database, dbPath: string): void {
+  try {
+    db.pragma('schema_version');
+  } catch (err) {
+    const code = (err as { code?: unknown }).code;
+    if (code === 'SQLITE_NOTADB') throw new Error(`The file "${dbPath}" is not a database (it may have been damaged or replaced by another file)`);
+    throw new Error(`The database "${dbPath}" cannot be read: ${errorMessage(err)}`);
+  }
 }
 
 export class KlgSpaceDatabase {
