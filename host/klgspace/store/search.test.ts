@@ -223,6 +223,43 @@ describe('search channels', () => {
     expect(ids(hits)).not.toContain(args[0]);
   });
 
+  describe('get_matched_content_blocks matches the content by its index text', () => {
+    let kx: TestKlgSpace;
+    const [EMPTY_PAGE, PLACING_PAGE, TOPIC, PLACED, CODE, EDITED] = ['e1', 'e2', 'a1', 'a2', 'c1', 'f1'].map((p) => p.padEnd(32, '0'));
+
+    beforeAll(async () => {
+      kx = createTestKlgSpace();
+      // An empty page's unplaced topic, and a placed block whose text holds a word beginning with "p".
+      await kx.invoke('klg-space.create_topic_content_block_on_page', EMPTY_PAGE, TOPIC, 'text', null, 'Xray');
+      await kx.invoke('klg-space.create_content_block_on_page', PLACING_PAGE, PLACED, 'text', { x: 0, y: 0 }, null, 'Xray placed', {
+        w: 100,
+        h: null,
+        isWidthFixed: false,
+      });
+      await kx.invoke('klg-space.create_content_block_on_page', PLACING_PAGE, CODE, 'code', { x: 0, y: 0 }, null, 'python\nprint(1)', {
+        w: 100,
+        h: null,
+        isWidthFixed: false,
+      });
+    });
+
+    afterAll(() => kx.close());
+
+    const hitsOf = async (type: string, content: string) =>
+      sorted((await kx.invoke('klg-space.get_matched_content_blocks', EDITED, { type, name: null, content }, null, 5)) as { cbId: string }[]);
+
+    it.each([
+      ['a paragraph: its tag letters are no terms', 'text', '<p>Xray</p>', [TOPIC, PLACED]],
+      ['a heading: "h1" is no term', 'text', '<h1>Xray</h1>', [TOPIC, PLACED]],
+      ['the word after the tag', 'text', '<p>placed</p>', [PLACED]],
+      ['only tags', 'text', '<p></p>', []],
+      ['code without its language line', 'code', 'python\nprint', [CODE]],
+      ['code whose language alone is no match', 'code', 'python\nzzz', []],
+    ])('%s', async (_name, type, content, expected) => {
+      expect(await hitsOf(type, content)).toEqual(expected);
+    });
+  });
+
   it.each([
     ['search_content_blocks', [42], /Invalid argument "text"/],
     ['search_content_blocks', ['a', false, 7], /Invalid argument "type"/],

@@ -8,6 +8,7 @@
  */
 import type Database from 'better-sqlite3';
 import type { ContentBlockSearchHit, ContentBlockType } from '../../../bridge/types';
+import { deriveContentText } from './text-index';
 
 /** Marks around each match in a snippet, the mark of a cut end, and the snippet's length in tokens. */
 export const SNIPPET_OPEN = '<m>';
@@ -97,7 +98,9 @@ export interface MatchSource {
 
 /**
  * Other blocks of the same type that match a block's name (or its content
- * when it has no name), best first, at most limit.
+ * when it has no name), best first, at most limit. The content is matched by
+ * the text the index would hold for it: the tags of a text block's HTML, a
+ * code block's language line and an asset's folder are no words of its own.
  */
 export function getMatchedContentBlocks(
   db: Database.Database,
@@ -105,7 +108,7 @@ export function getMatchedContentBlocks(
   cb: MatchSource,
   limit = 5,
 ): ContentBlockSearchHit[] {
-  const text = (cb.name ? cb.name : (cb.content ?? '')).trim();
+  const text = (cb.name ? cb.name : deriveContentText(cb.type, cb.content ?? '')).trim();
   if (!text || limit <= 0) return [];
   const rows = prepared(db, MATCHED_SQL).all({ text, type: cb.type, cbId, limit }) as HitRow[];
   return rows.map(rowToHit);

@@ -471,7 +471,8 @@ export class ContentBlockSelectorComponent implements AfterViewChecked {
     }
     this.matchTimer = setTimeout(async () => {
       this.matchTimer = undefined;
-      const hits = (await this.klgSpace.getMatchedContentBlocks(cb.getContentBlockId(), { type, name: name || null, content: text }, undefined, MATCH_LIMIT)) ?? [];
+      // The store matches the content by the text it indexes for it, so it gets the content as stored.
+      const hits = (await this.klgSpace.getMatchedContentBlocks(cb.getContentBlockId(), { type, name: name || null, content: cb.getContent() }, undefined, MATCH_LIMIT)) ?? [];
       if (this.selectedContentBlock !== cb) return;
       this.matchedCBList = toMatchedItems(hits, snippetToHtml, (t) => this.util.getIconClassOfContentBlockType(t));
       this.cdr.markForCheck();
