@@ -420,3 +420,70 @@ describe('block view dialog', () => {
     expect(await page.evaluate(() => location.hash)).toBe(`#/page/${pages[0]!.pageId}`);
   });
 });
+
+describe('what leaves the editor is the stored form', () => {
+  const rectOf = (selector: string) =>
+    page.$eval(selector, (el) => {
+      const r = (el as unknown as PageElement).getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: r.height };
+    });
+  const FORM = (link: string, text: string) => `<a t-a-g="" href=""><txt-a link="${link}">${text}</txt-a></a>`;
+
+  it('pasted HTML holding links ends in the anchor form exactly', async () => {
+    const cb = await createTextBlock('one two');
+    await mount(cb);
+    await clickAtStart();
+    await page.keyboard.press('End');
+    await host.call('clipboard', 'write', {
+      text: 'see this',
+      html: '<p style="background-color: #fff">see <a href="https://example.com/x" style="color: red; background: white">this</a> and <b><a href="https://example.com/y">that</a></b></p>',
+    });
+    await pressCtrl('v');
+    await host.until(async () => ((await storedContent(cb)) ?? '').includes('that'), 10_000, 'the paste stored');
+    const stored = (await storedContent(cb)) ?? '';
+    expect(stored).toContain(FORM('https://example.com/x', 'this'));
+    expect(stored).toContain(FORM('https://example.com/y', 'that'));
+    // Nothing else stands on either element of any anchor of the stored text.
+    expect(stored.match(/<a [^>]*>/g)).toEqual(['<a t-a-g="" href="">', '<a t-a-g="" href="">']);
+    expect(stored.match(/<txt-a [^>]*>/g)).toEqual(['<txt-a link="https://example.com/x">', '<txt-a link="https://example.com/y">']);
+  });
+
+  it('"Copy text" puts the stored form on the clipboard as it is, its empty href kept', async () => {
+    const stored = `go ${FORM('https://example.org/', 'there')} now`;
+    const cb = await createTextBlock(stored);
+    await mount(cb, '&save=off');
+    await host.call('clipboard', 'write', { text: 'before' });
+    const box = await rectOf(BODY);
+    await page.mouse.click(box.x + box.width - 4, box.y + box.height / 2, { button: 'right' });
+    await page.waitForSelector('.copy-text-item', { visible: true });
+    await page.click('.copy-text-item');
+    await host.until(async () => (await noticeTexts()).includes('Successfully copied'), 5000, 'the copy notice');
+    const html = await host.call<string>('clipboard', 'readHTML');
+    expect(html).toContain(stored);
+    expect(html).not.toContain('file:');
+    expect(await host.call<string>('clipboard', 'readText')).toBe('go there now');
+  });
+
+  it('a block preview of code stays open on the way down into it, and its own menu copies the code', async () => {
+    const source = 'print("from the preview")';
+    const code = HEX32();
+    await host.call('klgSpace', 'createContentBlockOnPage', scratchPageId, code, 'code', { x: 0, y: 0 }, null, `text/x-python\n${source}`, { w: 300, h: null, isWidthFixed: false });
+    const cb = await createTextBlock(`see ${FORM(`block://${code}`, 'the code')}`);
+    await mount(cb, '&save=off');
+    const anchor = await rectOf('.editor-test-mount txt-a');
+    const start = { x: anchor.x + anchor.width / 2, y: anchor.y + anchor.height / 2 };
+    await page.mouse.move(start.x, start.y - 30);
+    await page.mouse.move(start.x, start.y, { steps: 3 });
+    await page.waitForSelector('.editor-test-mount .anchor-preview-panel .cb-preview .code-render', { visible: true, timeout: 10_000 });
+    const codeBox = await rectOf('.editor-test-mount .anchor-preview-panel .cb-preview .content-body');
+    // Straight down, one pixel at a time, across the space between the anchor and the panel.
+    const target = { x: Math.max(codeBox.x + 10, Math.min(start.x, codeBox.x + codeBox.width - 10)), y: codeBox.y + codeBox.height / 2 };
+    await page.mouse.move(target.x, target.y, { steps: Math.ceil(target.y - start.y) });
+    expect(await page.$('.editor-test-mount .anchor-preview-panel')).not.toBeNull();
+    await page.mouse.click(target.x, target.y, { button: 'right' });
+    await page.waitForSelector('.copy-code', { visible: true });
+    expect(await page.$('.copy-text-item')).toBeNull();
+    await page.click('.copy-code');
+    await host.until(async () => (await host.call<string>('clipboard', 'readText')) === source, 5000, 'the code on the clipboard');
+  });
+});

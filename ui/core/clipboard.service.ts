@@ -62,6 +62,35 @@ export class ClipboardService {
     return this.call('write', data);
   }
 
+  /**
+   * Writes text and HTML exactly as given; called during the user's own action (a menu click).
+   * The host's write goes through the window's asynchronous clipboard, which resolves every
+   * address of the HTML against the window's own, so the empty href of a stored hyperlink would
+   * leave as the UI's file address. The data of a copy event is written unchanged; when the
+   * window refuses the copy command the host writes it after all.
+   */
+  writeAsGiven(data: { text: string; html: string }): HostResult<void> {
+    let written = false;
+    const onCopy = (event: ClipboardEvent) => {
+      if (!event.clipboardData) return;
+      // This copy is ours alone: the page's own copy handling must not see it.
+      event.stopImmediatePropagation();
+      event.preventDefault();
+      event.clipboardData.setData('text/plain', data.text);
+      event.clipboardData.setData('text/html', data.html);
+      written = true;
+    };
+    window.addEventListener('copy', onCopy, true);
+    try {
+      document.execCommand('copy');
+    } catch {
+      written = false;
+    } finally {
+      window.removeEventListener('copy', onCopy, true);
+    }
+    return written ? Promise.resolve() : this.write(data);
+  }
+
   readHTML() {
     return this.call('readHTML');
   }

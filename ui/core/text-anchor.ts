@@ -19,6 +19,24 @@ export function createTextAnchor(doc: Document, link: string, content: Node): HT
   return a;
 }
 
+/**
+ * Puts every hyperlink under the element back into the stored form: the marked element holds its
+ * marker and the empty href and nothing else, the text anchor its link alone. Editing commands
+ * write inline style onto what they insert, which the form does not hold.
+ */
+export function restoreTextAnchorForm(root: Element): void {
+  for (const a of Array.from(root.querySelectorAll(MARKED_ANCHOR))) {
+    const names = a.getAttributeNames();
+    if (names.length === 2 && names[0] === TEXT_ANCHOR_MARKER && names[1] === 'href' && !a.getAttribute(TEXT_ANCHOR_MARKER) && !a.getAttribute('href')) continue;
+    for (const name of names) a.removeAttribute(name);
+    a.setAttribute(TEXT_ANCHOR_MARKER, '');
+    a.setAttribute('href', '');
+  }
+  for (const txtA of Array.from(root.querySelectorAll(TEXT_ANCHOR_TAG))) {
+    for (const name of txtA.getAttributeNames()) if (name !== 'link') txtA.removeAttribute(name);
+  }
+}
+
 /** Replaces every marked anchor in the fragment by the children of its text anchor; returns how many. */
 export function clearTextAnchorsInDocFragment(fragment: DocumentFragment | Element): number {
   const anchors = Array.from(fragment.querySelectorAll(MARKED_ANCHOR));

@@ -1,4 +1,5 @@
 import { Directive, EventEmitter, Input, Output, booleanAttribute, numberAttribute } from '@angular/core';
+import type { NzContextMenuService, NzDropdownMenuComponent } from 'ng-zorro-antd/dropdown';
 import type { ContentBlockType } from '../core/content-block-types';
 
 /** What `contentChange` carries: the content in its type's encoding. */
@@ -182,6 +183,17 @@ export abstract class ContentBlockEditorBase implements ContentBlockEditor {
     const body = this.contentBody();
     return body ? measureContentSize(body) : { w: 0, h: 0 };
   }
+}
+
+/**
+ * Opens an editor's context menu. Editors nest (a text's hyperlink previews its target in that
+ * block's own editor), and the event goes on to the editors around: the innermost one that
+ * opened its menu has taken the event, and the others leave it to it.
+ */
+export function openEditorContextMenu(menus: NzContextMenuService, event: MouseEvent, menu: NzDropdownMenuComponent): void {
+  if (event.defaultPrevented) return;
+  event.preventDefault();
+  menus.create(event, menu);
 }
 
 /** Raised by editors whose type cannot take content this way. */

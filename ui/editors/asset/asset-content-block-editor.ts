@@ -7,7 +7,7 @@ import type { HostResult } from '../../core/host-api';
 import { KlgSpaceService } from '../../core/klg-space.service';
 import { NotifyService } from '../../core/notify.service';
 import { UtilService } from '../../core/util.service';
-import { ContentBlockEditorBase } from '../content-block-editor';
+import { ContentBlockEditorBase, openEditorContextMenu } from '../content-block-editor';
 import { failureMessage, notifyCopyResult } from '../editor-notices';
 import { NameLineComponent } from '../name-line/name-line.component';
 
@@ -180,8 +180,7 @@ export abstract class AssetContentBlockEditorBase extends ContentBlockEditorBase
   }
 
   protected openContextMenu(event: MouseEvent, menu: NzDropdownMenuComponent): void {
-    event.preventDefault();
-    this.contextMenu.create(event, menu);
+    openEditorContextMenu(this.contextMenu, event, menu);
   }
 
   protected closeContextMenu(): void {

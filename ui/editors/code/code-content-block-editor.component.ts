@@ -23,7 +23,7 @@ import { NzSpaceModule } from 'ng-zorro-antd/space';
 import { ClipboardService } from '../../core/clipboard.service';
 import { NotifyService } from '../../core/notify.service';
 import { UtilService } from '../../core/util.service';
-import { ContentBlockEditorBase, DEFAULT_MAX_WIDTH_IF_NOT_FIXED } from '../content-block-editor';
+import { ContentBlockEditorBase, DEFAULT_MAX_WIDTH_IF_NOT_FIXED, openEditorContextMenu } from '../content-block-editor';
 import { failureMessage, notifyCopyResult } from '../editor-notices';
 import {
   EXEC_CODE_MODES,
@@ -371,8 +371,7 @@ export class CodeContentBlockEditorComponent extends ContentBlockEditorBase impl
   }
 
   protected openContextMenu(event: MouseEvent, menu: NzDropdownMenuComponent): void {
-    event.preventDefault();
-    this.contextMenu.create(event, menu);
+    openEditorContextMenu(this.contextMenu, event, menu);
   }
 
   async copyCode(): Promise<void> {

@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
+  DestroyRef,
   ElementRef,
   HostListener,
   Input,
@@ -76,6 +77,10 @@ export class TextAnchorComponent {
   private readonly topicPages = inject(TopicPagesService);
   private readonly cdr = inject(ChangeDetectorRef);
 
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.releaseMenuHold?.());
+  }
+
   readonly blockLinkPrefix = BLOCK_LINK_PREFIX;
   readonly pageLinkPrefix = PAGE_LINK_PREFIX;
 
@@ -86,6 +91,8 @@ export class TextAnchorComponent {
   contentBlock: PreviewBlock | undefined;
   isContentBlockNonEmptyTopic = false;
   private _link = '';
+  /** Ends the hold of a context menu opened from the preview, while one stands open. */
+  private releaseMenuHold: (() => void) | undefined;
   private linkTypeFixed = false;
 
   /** The target; its type is fixed by the first value. */
@@ -130,6 +137,39 @@ export class TextAnchorComponent {
   @HostListener('pointerleave')
   protected onPointerLeave(): void {
     this.isMouseHovered = false;
+    // The menu of the previewed block's editor stands outside the anchor; its entries act on
+    // the preview, which stays until the menu is done with.
+    if (this.releaseMenuHold) return;
+    this.hidePreviewPanel();
+  }
+
+  /** A context menu opened from inside the preview holds the panel open until the next click. */
+  @HostListener('contextmenu', ['$event'])
+  protected onContextMenu(event: MouseEvent): void {
+    const panel = (event.target as Element | null)?.closest?.('.anchor-preview-panel');
+    if (!panel || panel.parentElement !== this.host.nativeElement || this.releaseMenuHold) return;
+    const doc = this.host.nativeElement.ownerDocument;
+    const release = () => {
+      doc.removeEventListener('click', onClick, true);
+      doc.removeEventListener('keydown', onKey, true);
+      this.releaseMenuHold = undefined;
+    };
+    // The entry's own handler runs first, in this same click.
+    const onClick = () => {
+      release();
+      setTimeout(() => {
+        if (!this.isMouseHovered) this.hidePreviewPanel();
+      });
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') onClick();
+    };
+    doc.addEventListener('click', onClick, true);
+    doc.addEventListener('keydown', onKey, true);
+    this.releaseMenuHold = release;
+  }
+
+  private hidePreviewPanel(): void {
     this.showPreviewPanel = false;
     this.cdr.markForCheck();
   }

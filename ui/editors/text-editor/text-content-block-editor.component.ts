@@ -22,9 +22,9 @@ import { EnableTabDirective } from '../../core/enable-tab.directive';
 import { markupFragment, sanitizeStoredTextHtml, showMarkup } from '../../core/html-sanitizer';
 import { NotifyService } from '../../core/notify.service';
 import { PopupPanelComponent } from '../../core/popup-panel.component';
-import { TEXT_ANCHOR_MARKER, TEXT_ANCHOR_TAG } from '../../core/text-anchor';
+import { TEXT_ANCHOR_MARKER, TEXT_ANCHOR_TAG, restoreTextAnchorForm } from '../../core/text-anchor';
 import { UtilService } from '../../core/util.service';
-import { ContentBlockEditorBase, DEFAULT_MAX_WIDTH_IF_NOT_FIXED } from '../content-block-editor';
+import { ContentBlockEditorBase, DEFAULT_MAX_WIDTH_IF_NOT_FIXED, openEditorContextMenu } from '../content-block-editor';
 import { HyperlinkEditorComponent, type HyperlinkEditorClosed } from '../hyperlink-editor/hyperlink-editor.component';
 import { removeEmptyTextAnchors, storedTextHtml } from './stored-text-html';
 import { type TextKeyPress, blockFormatAt, pasteLinkTarget, textKeyAction } from './text-editor-rules';
@@ -91,6 +91,8 @@ export class TextContentBlockEditorComponent extends ContentBlockEditorBase impl
   /** The toolbar is built at the first focus and then kept, so the hyperlink editor lives on. */
   protected toolbarBuilt = false;
 
+  /** The paste's insert command runs: its input event is not the content's last word. */
+  private insertingPaste = false;
   private dragStartedHere = false;
   private droppedHere = false;
   private readonly onSelectionChange = () => this.trackSelection();
@@ -170,6 +172,7 @@ export class TextContentBlockEditorComponent extends ContentBlockEditorBase impl
   }
 
   protected onInput(): void {
+    if (this.insertingPaste) return;
     this.emitContentChange();
   }
 
@@ -196,8 +199,19 @@ export class TextContentBlockEditorComponent extends ContentBlockEditorBase impl
       }
       this.restoreSelection(range);
     }
-    if (html) document.execCommand('insertHTML', false, this.util.sanitizeHtml(html));
-    else if (text) document.execCommand('insertHTML', false, this.util.escapeHtml(text));
+    const markup = html ? this.util.sanitizeHtml(html) : text ? this.util.escapeHtml(text) : '';
+    if (!markup) return;
+    // The insert command styles what it inserts after the place it came from (a pasted link
+    // arrives with the background it stood on); the anchors go back to their stored form
+    // before the content is emitted, once.
+    this.insertingPaste = true;
+    try {
+      document.execCommand('insertHTML', false, markup);
+    } finally {
+      this.insertingPaste = false;
+    }
+    restoreTextAnchorForm(this.contentBody());
+    this.emitContentChange();
   }
 
   private async clipboardBlockIds(): Promise<string[]> {
@@ -244,8 +258,7 @@ export class TextContentBlockEditorComponent extends ContentBlockEditorBase impl
   // ---- context menu ----
 
   protected openContextMenu(event: MouseEvent, menu: NzDropdownMenuComponent): void {
-    event.preventDefault();
-    this.contextMenu.create(event, menu);
+    openEditorContextMenu(this.contextMenu, event, menu);
   }
 
   /** Copies the rendered text as plain text and the stored form as HTML. */
@@ -254,7 +267,7 @@ export class TextContentBlockEditorComponent extends ContentBlockEditorBase impl
     const text = body.innerText;
     const html = storedTextHtml(body);
     try {
-      await this.clipboard.write({ text, html });
+      await this.clipboard.writeAsGiven({ text, html });
       void this.notify.success('MESSAGE.COPY_SUCCESS');
     } catch {
       void this.notify.error('MESSAGE.COPY_FAILED');
