@@ -134,6 +134,24 @@ describe.skipIf(!process.env.DISPLAY)('image and file editors on the editor page
     await host.until(async () => (await storedBlock(host, cbId)).content !== tiff.path, 5000, 'the stored path');
   });
 
+  it('shows a name holding "<" whole, as text, in the editor and view-only', async () => {
+    const fileName = 'evil.<img src=x onerror=window.nameRan=1>.txt';
+    fs.writeFileSync(path.join(files, fileName), 'x\n');
+    const asset = await importFile(fileName);
+    expect(asset.name).toContain('<img');
+    for (const viewOnly of [false, true]) {
+      await mountBlock(host, 'file', asset.path, { name: asset.name, viewOnly });
+      await waitForOutput(host, 'loaded');
+      const line = await host.page.evaluate(() => {
+        const d = (globalThis as unknown as { document: { querySelector(s: string): { textContent: string | null; querySelector(s: string): unknown } | null } }).document;
+        const el = d.querySelector('.file-name');
+        return { text: el?.textContent ?? null, img: !!el?.querySelector('img') };
+      });
+      expect(line).toEqual({ text: asset.name, img: false });
+    }
+    expect(await host.page.evaluate(() => (globalThis as unknown as { nameRan?: number }).nameRan)).toBeUndefined();
+  });
+
   it('hides an empty name line in view-only mode and leaves it out of the size', async () => {
     const asset = await importFile('cat.png', true);
     await mountBlock(host, 'image', asset.path, { viewOnly: true });

@@ -152,7 +152,8 @@ describe('image and file editors', () => {
     it('the name line takes plain text, emits its HTML and hides when empty in view-only mode', () => {
       const { fixture, outputs, el } = mount(kind, OLD, 'a &amp; <b>b</b>');
       const line = el.querySelector(`.${kind}-name`) as HTMLElement;
-      expect(line.textContent).toBe('a & b');
+      // The line's entities are decoded; anything else that looks like markup is the name's own text.
+      expect(line.textContent).toBe('a & <b>b</b>');
       expect(line.querySelector('b')).toBeNull();
       line.textContent = 'x < y';
       line.dispatchEvent(new Event('input'));

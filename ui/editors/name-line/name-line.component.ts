@@ -13,20 +13,10 @@ import {
 } from '@angular/core';
 import { EnableTabDirective } from '../../core/enable-tab.directive';
 import { MaxLengthDirective } from '../../core/max-length.directive';
+import { nameToText } from '../../core/name-text';
 
 /** The longest name line, in characters of its HTML. */
 export const NAME_MAX_LENGTH = 140;
-
-/**
- * The stored name as the text it shows. Names are kept as the line's HTML (entities for "&",
- * "<", ">"); the line shows them as text, never as markup, so the stored form is read through
- * an inert document and only its text is taken.
- */
-export function nameToText(name: string | null | undefined): string {
-  if (!name) return '';
-  if (!/[<&]/.test(name)) return name;
-  return new DOMParser().parseFromString(name, 'text/html').body.textContent ?? '';
-}
 
 /**
  * The name line under an image, a file or a formula: plain text only, at most 140 characters of

@@ -1,5 +1,5 @@
 import type { ContentBlockType, Point } from '@bridge/types';
-import { convertHtmlToText } from '../../core/html-sanitizer';
+import { nameToText } from '../../core/name-text';
 import type { UtilService } from '../../core/util.service';
 import type { PageContentBlockRender, PageContentBlockSize, RenderedSize } from '../page-content-block';
 
@@ -31,11 +31,6 @@ export const MAX_WIDTH_IF_NOT_FIXED: Readonly<Record<string, string>> = {
   file: '200px',
   math: 'none',
 };
-
-/** The text a block name stands for: its HTML read inertly, character references decoded. */
-export function nameText(nameHtml: string | null | undefined): string {
-  return convertHtmlToText(nameHtml);
-}
 
 /**
  * The read-only drawing of one placed block inside the page's SVG: a group at the block's
@@ -227,7 +222,7 @@ export abstract class ContentBlockRender implements PageContentBlockRender {
   }
 
   private setNameText(p: HTMLElement, nameHtml: string): void {
-    const text = nameText(nameHtml);
+    const text = nameToText(nameHtml);
     p.textContent = text;
     p.style.display = text === '' ? 'none' : '';
   }

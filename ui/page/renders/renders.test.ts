@@ -58,14 +58,15 @@ describe('canvas renders', () => {
     expect(text.textContent).toBe('t');
   });
 
-  it('shows names as the text their HTML stands for, and hides an empty name', () => {
+  it('shows names as text, the name line\'s entities decoded and nothing read as markup, and hides an empty name', () => {
     const { ctx, init } = setup();
     const r = createContentBlockRender('math', init({ name: '&lt;b&gt;x&lt;/b&gt; &amp; y', content: 'x^2' }), ctx)!;
     const p = r.getBlockElement().querySelector('.math-name') as HTMLElement;
     expect(p.textContent).toBe('<b>x</b> & y');
     expect(p.children).toHaveLength(0);
     r.updateName('<i>it</i>');
-    expect(p.textContent).toBe('it');
+    expect(p.textContent).toBe('<i>it</i>');
+    expect(p.children).toHaveLength(0);
     r.updateName('');
     expect(p.style.display).toBe('none');
   });

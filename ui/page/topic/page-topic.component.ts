@@ -20,7 +20,7 @@ import { NzDropDownModule } from 'ng-zorro-antd/dropdown';
 import { NzMenuModule } from 'ng-zorro-antd/menu';
 import { LINK_DIALOGS } from '../../core/link-dialogs';
 import { ClipboardService } from '../../core/clipboard.service';
-import { convertHtmlToText } from '../../core/html-sanitizer';
+import { nameToText } from '../../core/name-text';
 import { KlgSpaceService } from '../../core/klg-space.service';
 import { NotifyService } from '../../core/notify.service';
 import { PageHistoryService } from '../../core/page-history.service';
@@ -202,7 +202,7 @@ export class PageTopicComponent implements OnInit, AfterViewChecked, PageTopicVi
   private updateWindowTitleAndHistory(): void {
     if (!this.pageId) return;
     const cb = this.contentBlock;
-    const title = topicTitle(cb, (type, content) => this.util.extractContent(type, content), convertHtmlToText, this.unnamedTopicLabel);
+    const title = topicTitle(cb, (type, content) => this.util.extractContent(type, content), nameToText, this.unnamedTopicLabel);
     this.windowService.setTitle(title);
     const record: ContentBlockRecord | null = cb?.cbId ? { cbId: cb.cbId, type: cb.type, name: cb.name, content: cb.content } : null;
     this.pageHistory.addToHistory(this.pageId, title, record);
