@@ -197,6 +197,9 @@ export class PageWork implements PageMenuActions {
     this.listen(svg, 'drop', (e: DragEvent) => this.zone.run(() => void this.onDrop(e)));
     this.listen(window, 'mousemove', (e: MouseEvent) => this.onWindowMouseMove(e), true);
     this.listen(window, 'mouseup', (e: MouseEvent) => this.onWindowMouseUp(e), true);
+    // A reload (or the guard putting the page back) replaces the document: by its pagehide the next
+    // document owns the bridge and the last typing would be refused, so the saves go out before it.
+    this.listen(window, 'beforeunload', () => void this.flushPendingSaves());
     this.listen(window, 'pagehide', () => void this.flushPendingSaves());
   }
 
@@ -599,17 +602,27 @@ export class PageWork implements PageMenuActions {
     const pageId = page.pageId;
     const id = this.util.generateNewContentBlockId();
     cb.setContentBlockId(id);
-    let drawn!: () => void;
-    const rendered = new Promise<void>((resolve) => (drawn = resolve));
-    if (!page.registerContentBlockOnPage(cb, visible, () => drawn())) throw new Error('The block cannot be drawn');
-    if (visible && boxSelect) this.addToSelection(cb);
-    await rendered;
-    const size = cb.getSize();
-    await this.klgSpace.createContentBlockOnPage(pageId, id, cb.getContentBlockType(), { ...cb.getPosition() }, cb.getName() || null, cb.getContent(), {
-      w: drawnOrZero(size.w),
-      h: typeof size.h === 'number' ? size.h : null,
-      isWidthFixed: size.isWidthFixed,
-    });
+    try {
+      let drawn!: () => void;
+      const rendered = new Promise<void>((resolve) => (drawn = resolve));
+      if (!page.registerContentBlockOnPage(cb, visible, () => drawn())) throw new Error('The block cannot be drawn');
+      if (visible && boxSelect) this.addToSelection(cb);
+      await rendered;
+      const size = cb.getSize();
+      await this.klgSpace.createContentBlockOnPage(pageId, id, cb.getContentBlockType(), { ...cb.getPosition() }, cb.getName() || null, cb.getContent(), {
+        w: drawnOrZero(size.w),
+        h: typeof size.h === 'number' ? size.h : null,
+        isWidthFixed: size.isWidthFixed,
+      });
+    } catch (err) {
+      // The store holds no block under this id: the block is unstored again, so that no save goes
+      // out for an id the store refused, and its next change tries the creation afresh.
+      if (cb.getContentBlockId() === id) {
+        if (this.page.contentBlocks.get(id) === cb) this.removeContentBlocksFromCanvas([id]);
+        cb.setContentBlockId('');
+      }
+      throw err;
+    }
   }
 
   removeContentBlocksFromCanvas(ids: readonly ContentBlockId[]): void {
