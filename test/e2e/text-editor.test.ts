@@ -484,6 +484,7 @@ describe('what leaves the editor is the stored form', () => {
     await page.waitForSelector('.copy-code', { visible: true });
     expect(await page.$('.copy-text-item')).toBeNull();
     await page.click('.copy-code');
-    await host.until(async () => (await host.call<string>('clipboard', 'readText')) === source, 5000, 'the code on the clipboard');
+    // A read that meets the write in progress is refused; the next one sees it.
+    await host.until(async () => (await host.call<string>('clipboard', 'readText').catch(() => '')) === source, 5000, 'the code on the clipboard');
   });
 });

@@ -199,14 +199,14 @@ export class TextContentBlockEditorComponent extends ContentBlockEditorBase impl
       }
       this.restoreSelection(range);
     }
-    const markup = html ? this.util.sanitizeHtml(html) : text ? this.util.escapeHtml(text) : '';
-    if (!markup) return;
+    if (!html && !text) return;
     // The insert command styles what it inserts after the place it came from (a pasted link
     // arrives with the background it stood on); the anchors go back to their stored form
     // before the content is emitted, once.
     this.insertingPaste = true;
     try {
-      document.execCommand('insertHTML', false, markup);
+      if (html) document.execCommand('insertHTML', false, this.util.sanitizeHtml(html));
+      else document.execCommand('insertHTML', false, this.util.escapeHtml(text));
     } finally {
       this.insertingPaste = false;
     }
