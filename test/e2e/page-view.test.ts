@@ -178,8 +178,8 @@ describe('drawing a stored page', () => {
       suffix: document.querySelector('app-page .file-suffix')?.textContent ?? null,
       elements: [...document.querySelectorAll('app-page .image-name *, app-page .file-name *')].length,
     }));
-    // A name is the text its stored HTML stands for: markup never becomes elements, typed signs show.
-    expect(seen).toEqual({ p: null, imgs: 0, names: ['', '<b>bold</b> & more'], suffix: 'weird', elements: 0 });
+    // A name is text: markup never becomes elements, and neither it nor the name line's own entities vanish.
+    expect(seen).toEqual({ p: null, imgs: 0, names: ['<img src=x onerror="window.__p=2">', '<b>bold</b> & more'], suffix: 'weird', elements: 0 });
     await leavePage();
   });
 });
