@@ -55,7 +55,7 @@ const MOUNT = `async (kind, doc, width, keep) => {
   document.body.appendChild(box);
   // A task queued from a frame callback runs after that frame was painted.
   const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r)));
-  let t0, view, height;
+  let t0, ms, view, height;
   if (kind === 'editor') {
     const el = document.createElement('code-content-block-editor');
     el.setAttribute('content', 'python\\n' + doc);
@@ -71,6 +71,9 @@ const MOUNT = `async (kind, doc, width, keep) => {
       const onFrame = () => (loaded ? setTimeout(r) : requestAnimationFrame(onFrame));
       requestAnimationFrame(onFrame);
     });
+    // Timed before the height is read: reading it would force, inside the figure, the layout of
+    // whatever the application's change detection did after 'loaded', which the next frame does anyway.
+    ms = performance.now() - t0;
     height = el.querySelector('.content-body').getBoundingClientRect().height;
     view = () => el.ngElementStrategy.componentRef.instance.view.view;
   } else {
@@ -80,10 +83,10 @@ const MOUNT = `async (kind, doc, width, keep) => {
     t0 = performance.now();
     const v = globalThis.benchBareCodeMirror(parent, doc);
     await frame();
+    ms = performance.now() - t0;
     height = parent.getBoundingClientRect().height;
     view = () => v;
   }
-  const ms = performance.now() - t0;
   if (keep) globalThis.codeBenchView = view();
   else {
     if (kind !== 'editor') view().destroy();
