@@ -70,6 +70,21 @@ describe.runIf(fs.existsSync(UI_INDEX))('large answers in the built UI', () => {
     expect(reports).toEqual([]);
   });
 
+  it('a long list comes in parts over the stream and arrives whole, in order, with every kind of text', async () => {
+    const before = streamedLines();
+    const outcome = await host.page.evaluate(async () => {
+      const api = (globalThis as unknown as PageGlobals).hostAPI;
+      // About 4 MB of JSON: several parts, each element with text a careless cut would split.
+      const rows = Array.from({ length: 20_000 }, (_, i) => ({ i, text: `第${i}行 😀 "quoted", {braces}] \\ ${'x'.repeat(150)}`, tags: [i % 3 ? 'a,b' : '[]'] }));
+      await api.store.set('e2e.list', rows);
+      const back = await api.store.get('e2e.list');
+      return { same: JSON.stringify(back) === JSON.stringify(rows), length: JSON.stringify(rows).length };
+    });
+    expect(outcome.length).toBeGreaterThan(3 * 1024 * 1024);
+    expect(outcome.same).toBe(true);
+    await host.until(() => streamedLines() > before, 15_000, 'the host to send the list over the stream');
+  });
+
   it('after a reload, the new document opens its own stream and its large answers take it', async () => {
     const documents = confirmed();
     await host.page.reload();
