@@ -294,6 +294,8 @@ export interface ListItemClick {
   readonly text?: string;
   readonly button?: 'left' | 'right' | 'middle';
   readonly count?: number;
+  /** Aim this far right of the element's left edge rather than at its centre (for a row wider than what shows of it). */
+  readonly fromLeft?: number;
   /** How long the element may take to be there and hold still (10 s). */
   readonly timeoutMs?: number;
 }
@@ -303,10 +305,10 @@ const MISSED_PRESSES = 4;
 
 /**
  * In the window: finds the element again, lets it sit for two animation frames, and when it is
- * still attached, has the same box on both and is what lies under its centre, arms a recorder of
- * the next press and answers the centre. Otherwise it answers why not.
+ * still attached, has the same box on both and is what lies under the point aimed at (its centre,
+ * unless told), arms a recorder of the next press and answers that point. Otherwise it answers why not.
  */
-const AIM_IN_PAGE = `async (selector, text) => {
+const AIM_IN_PAGE = `async (selector, text, fromLeft) => {
   const norm = (s) => (s || '').replace(/\\s+/g, ' ').trim();
   const matches = (el) => el instanceof Element && el.matches(selector) && (text === null || norm(el.textContent) === text);
   const shown = (el) => {
@@ -325,10 +327,10 @@ const AIM_IN_PAGE = `async (selector, text) => {
   const b = el.getBoundingClientRect();
   if (!el.isConnected) return { miss: 'detached while it was measured' };
   if (a.left !== b.left || a.top !== b.top || a.width !== b.width || a.height !== b.height) return { miss: 'still moving' };
-  const x = b.left + b.width / 2;
+  const x = fromLeft === null ? b.left + b.width / 2 : b.left + Math.min(fromLeft, b.width / 2);
   const y = b.top + b.height / 2;
   const hit = document.elementFromPoint(x, y);
-  if (!hit || !(hit === el || el.contains(hit))) return { miss: 'covered at its centre by ' + describe(hit) };
+  if (!hit || !(hit === el || el.contains(hit))) return { miss: 'covered where it is aimed at by ' + describe(hit) };
   window.__listClick = { el, matches, pressed: null };
   if (!window.__listClickRecorder) {
     window.__listClickRecorder = true;
@@ -356,7 +358,8 @@ export async function clickListItem(page: Page, selector: string, o: ListItemCli
   let missed = 0;
   let why = 'not there';
   for (;;) {
-    const aim = (await page.evaluate(`(${AIM_IN_PAGE})(${JSON.stringify(selector)}, ${JSON.stringify(o.text ?? null)})`)) as { x: number; y: number } | { miss: string };
+    const args = [selector, o.text ?? null, o.fromLeft ?? null].map((a) => JSON.stringify(a)).join(', ');
+    const aim = (await page.evaluate(`(${AIM_IN_PAGE})(${args})`)) as { x: number; y: number } | { miss: string };
     if ('x' in aim) {
       await page.mouse.click(aim.x, aim.y, { button: o.button ?? 'left', count: o.count ?? 1 });
       // A click that replaced the document (a reload) took the recorder with it: it landed.

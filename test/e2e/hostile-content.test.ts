@@ -12,7 +12,7 @@ import type { AddressInfo } from 'node:net';
 import type { KeyInput, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { xssVectors } from '../fixtures/xss-vectors';
-import { type HostProcess, stopAll } from './harness';
+import { type HostProcess, clickListItem, stopAll } from './harness';
 import { openPageView, startOnTodaysPage } from './page-view-helpers';
 
 // What the functions handed to `page.evaluate` use in the window; this program has no DOM types.
@@ -169,7 +169,7 @@ describe('hostile stored text shows inert everywhere', () => {
 
   it('the block view dialog, opened from a block link', async () => {
     const editor = await hoverToEdit(L);
-    await page.click(`${editor} txt-a`);
+    await clickListItem(page, `${editor} txt-a`);
     expect(await liveDangers('.cb-view-dialog-modal')).toEqual([]);
     expect(await page.evaluate(() => document.querySelector('.cb-view-dialog-modal .content-body')?.textContent)).toContain(KEYWORD);
     await expectWindowUnharmed();
@@ -201,7 +201,8 @@ describe('hostile stored text shows inert everywhere', () => {
       15_000,
       'the hostile block among the hits',
     );
-    await page.click(`app-search-dialog .search-result-row[data-cb-id="${H}"]`);
+    // The list of hits is drawn again as more answers come.
+    await clickListItem(page, `app-search-dialog .search-result-row[data-cb-id="${H}"]`);
     expect(await liveDangers('app-search-dialog app-search-block-preview')).toEqual([]);
     expect(await page.evaluate(() => document.querySelector('app-search-dialog app-search-block-preview .content-body')?.textContent)).toContain(KEYWORD);
     await expectWindowUnharmed();
@@ -210,16 +211,10 @@ describe('hostile stored text shows inert everywhere', () => {
 
   it('the block view dialog, opened from all contents', async () => {
     await page.evaluate(() => (location.hash = '#/all-contents'));
-    await page.waitForSelector('app-all-contents .type-content-block', { visible: true, timeout: 10_000 });
-    await page.click('app-all-contents .type-content-block');
-    const title = `app-all-contents .cb-row[data-cb-id="${H}"] .row-title`;
-    await page.waitForSelector(title, { visible: true, timeout: 10_000 });
-    // The title is as long as the block's text, and the table may scroll: aim at its start.
-    const start = await page.evaluate((sel) => {
-      const r = document.querySelector(sel)!.getBoundingClientRect();
-      return { x: r.left + 10, y: r.top + r.height / 2 };
-    }, title);
-    await page.mouse.click(start.x, start.y);
+    await clickListItem(page, 'app-all-contents .type-content-block');
+    // The table lays out its columns once its rows are in; the title is as long as the block's
+    // text, and the table may scroll: aim at its start once it has come to rest.
+    await clickListItem(page, `app-all-contents .cb-row[data-cb-id="${H}"] .row-title`, { fromLeft: 10 });
     expect(await liveDangers('.cb-view-dialog-modal')).toEqual([]);
     await expectWindowUnharmed();
     await closeDialog('.cb-view-dialog-modal');

@@ -217,9 +217,9 @@ describe('all contents at the default window size', () => {
         await page.evaluate((l) => localStorage.setItem('lang', l), lang);
         await page.reload();
         await host.until(() => page.evaluate(() => location.hash.startsWith('#/page/') && !!document.querySelector('app-page')), 30_000, `today's page in ${lang}`);
-        await page.click('app-nav-sidebar .all-contents');
+        await clickListItem(page, 'app-nav-sidebar .all-contents');
         for (const [type, row] of [['page', '.page-row'], ['content-block', '.cb-row'], ['relationship', '.rel-row']] as const) {
-          await page.click(`label.type-${type}`);
+          await clickListItem(page, `label.type-${type}`);
           await page.waitForSelector(`app-all-contents ${row}`);
           const layout = await tableLayout();
           const what = `${lang}, ${type}`;
