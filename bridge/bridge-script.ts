@@ -279,11 +279,11 @@ export function largeAnswerStream(
   base: string | undefined,
   parse: (text: string) => unknown,
   confirm: (token: string) => void,
-  timers: StreamTimers,
+  timers: StreamTimers | undefined,
   decode: ((bytes: ArrayBuffer) => string) | undefined,
   waitMs: number = LARGE_ANSWER_WAIT_MS,
 ): { open(name: string): void; take(num: string): Promise<unknown> } | undefined {
-  if (!base || typeof WebSocketCtor !== 'function' || !decode) return undefined;
+  if (!base || typeof WebSocketCtor !== 'function' || !timers || !decode) return undefined;
   const bodies = new Map<string, { promise: Promise<unknown>; resolve(value: unknown): void; reject(err: Error): void }>();
   let gone: Error | undefined;
   let socket: WebSocket | undefined;
@@ -325,7 +325,7 @@ export function largeAnswerStream(
       let failed: Error | undefined;
       socket.onmessage = (e: MessageEvent) => {
         const data: unknown = e.data;
-        const text = typeof data === 'string' ? data : data instanceof ArrayBuffer ? decode(data) : '';
+        const text = typeof data === 'string' ? data : decode(data as ArrayBuffer);
         if (!confirmed) {
           confirmed = true;
           confirm(text);
@@ -376,8 +376,7 @@ function utf8Decoder(g: Record<string, unknown>): ((bytes: ArrayBuffer) => strin
   const Decoder = g.TextDecoder as typeof TextDecoder | undefined;
   if (typeof Decoder !== 'function') return undefined;
   const decoder = new Decoder('utf-8');
-  const decodeWith = decoder.decode;
-  return (bytes) => decodeWith.call(decoder, bytes);
+  return decoder.decode.bind(decoder) as (bytes: ArrayBuffer) => string;
 }
 
 declare const __veltaspanBridgeConfig: BridgeConfig | undefined;
@@ -401,12 +400,13 @@ function install(config: BridgeConfig): void {
   const send = binding as (payload: string) => void;
   const post = (msg: BridgeOutgoing): void => send(encodeOutgoing(msg, stringify));
   const nonce = randomNonce();
-  const setTimer = g.setTimeout as StreamTimers['setTimeout'];
-  const clearTimer = g.clearTimeout as StreamTimers['clearTimeout'];
-  const answers = largeAnswerStream(g.WebSocket as typeof WebSocket | undefined, config.answerBase, parse, (token) => post({ t: 'answers', token }), {
-    setTimeout: (fn, ms) => setTimer.call(g, fn, ms),
-    clearTimeout: (h) => clearTimer.call(g, h),
-  }, utf8Decoder(g));
+  const [setTimer, clearTimer] = [g.setTimeout, g.clearTimeout];
+  const timers: StreamTimers | undefined =
+    typeof setTimer === 'function' && typeof clearTimer === 'function'
+      ? { setTimeout: (setTimer as StreamTimers['setTimeout']).bind(g), clearTimeout: (clearTimer as StreamTimers['clearTimeout']).bind(g) }
+      : undefined;
+  const confirmStream = (token: string): void => post({ t: 'answers', token });
+  const answers = largeAnswerStream(g.WebSocket as typeof WebSocket | undefined, config.answerBase, parse, confirmStream, timers, utf8Decoder(g));
   const { api, receive } = buildHostAPI(CHANNEL_ROWS, post, (text, err) => consoleError(text, err), answers?.take);
 
   const define = (name: string, value: unknown, enumerable: boolean): void => {
