@@ -16,7 +16,7 @@ import {
   inject,
 } from '@angular/core';
 import type { ContentBlockType } from '../core/content-block-types';
-import { type ContentBlockEditor, type ContentChange, type NameChange, optionalNumberAttribute, scaleAttribute } from './content-block-editor';
+import { type ContentBlockEditor, ContentBlockEditorFrame } from './content-block-editor';
 
 export interface ContentBlockEditorRegistration {
   type: ContentBlockType;
@@ -46,7 +46,7 @@ type ForwardedInput = (typeof FORWARDED_INPUTS)[number];
   styles: [':host { display: contents; }'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ContentBlockEditorPickerComponent implements OnChanges {
+export class ContentBlockEditorPickerComponent extends ContentBlockEditorFrame implements OnChanges {
   private readonly registrations = inject(CONTENT_BLOCK_EDITORS, { optional: true }) ?? [];
   private readonly viewContainer = inject(ViewContainerRef);
   private ref: ComponentRef<ContentBlockEditor> | undefined;
@@ -55,23 +55,13 @@ export class ContentBlockEditorPickerComponent implements OnChanges {
 
   @Input() type: ContentBlockType | undefined;
   @Input({ transform: booleanAttribute }) viewOnly = false;
-  @Input() name: string | undefined;
   @Input() content: string | undefined;
-  @Input({ transform: optionalNumberAttribute }) width: number | undefined;
-  @Input({ transform: booleanAttribute }) isWidthFixed = false;
-  @Input({ transform: optionalNumberAttribute }) maxWidthIfNotFixed: number | undefined;
-  @Input({ transform: scaleAttribute }) scale = 1;
-  @Input() bgColor: string | undefined;
 
-  @Output() readonly nameChange = new EventEmitter<NameChange>();
-  @Output() readonly contentChange = new EventEmitter<ContentChange>();
-  @Output() readonly focusing = new EventEmitter<boolean>();
-  @Output() readonly loading = new EventEmitter<boolean>();
-  @Output() readonly loaded = new EventEmitter<void>();
   /** Every output of the editor, its own ones too ("createAdjacentCB", "exec"), in order. */
   @Output() readonly editorOutput = new EventEmitter<{ output: string; value: unknown }>();
 
   constructor() {
+    super();
     inject(DestroyRef).onDestroy(() => this.clear());
   }
 

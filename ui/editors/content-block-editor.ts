@@ -111,6 +111,26 @@ export function scaleAttribute(value: unknown): number {
 }
 
 /**
+ * The inputs that size and colour a block's editor, and the outputs every editor reports: shared
+ * by the editors themselves and by the picker that shows one of them and passes both through.
+ */
+@Directive()
+export abstract class ContentBlockEditorFrame {
+  @Input() name: string | undefined;
+  @Input({ transform: optionalNumberAttribute }) width: number | undefined;
+  @Input({ transform: booleanAttribute }) isWidthFixed = false;
+  @Input({ transform: optionalNumberAttribute }) maxWidthIfNotFixed: number | undefined;
+  @Input({ transform: scaleAttribute }) scale = 1;
+  @Input() bgColor: string | undefined;
+
+  @Output() readonly nameChange = new EventEmitter<NameChange>();
+  @Output() readonly contentChange = new EventEmitter<ContentChange>();
+  @Output() readonly focusing = new EventEmitter<boolean>();
+  @Output() readonly loading = new EventEmitter<boolean>();
+  @Output() readonly loaded = new EventEmitter<void>();
+}
+
+/**
  * The inputs, outputs and frame rules that every editor shares. A subclass gives its body
  * element, its own cap default and its own `isEditing`/`setContent`; it calls
  * `markContentFocused()` when its editable part gains focus. The edit toolbar shows only while
@@ -118,7 +138,7 @@ export function scaleAttribute(value: unknown): number {
  * view-only.
  */
 @Directive()
-export abstract class ContentBlockEditorBase implements ContentBlockEditor {
+export abstract class ContentBlockEditorBase extends ContentBlockEditorFrame implements ContentBlockEditor {
   @Input({ transform: booleanAttribute })
   set viewOnly(value: boolean) {
     const changed = value !== this._viewOnly;
@@ -131,19 +151,7 @@ export abstract class ContentBlockEditorBase implements ContentBlockEditor {
   }
   private _viewOnly = false;
 
-  @Input() name: string | undefined;
   @Input() content = '';
-  @Input({ transform: optionalNumberAttribute }) width: number | undefined;
-  @Input({ transform: booleanAttribute }) isWidthFixed = false;
-  @Input({ transform: optionalNumberAttribute }) maxWidthIfNotFixed: number | undefined;
-  @Input({ transform: scaleAttribute }) scale = 1;
-  @Input() bgColor: string | undefined;
-
-  @Output() readonly nameChange = new EventEmitter<NameChange>();
-  @Output() readonly contentChange = new EventEmitter<ContentChange>();
-  @Output() readonly focusing = new EventEmitter<boolean>();
-  @Output() readonly loading = new EventEmitter<boolean>();
-  @Output() readonly loaded = new EventEmitter<void>();
 
   /** The editable part has focus now. */
   isContentFocused = false;

@@ -28,14 +28,15 @@ import { ViewsService } from '../../core/views.service';
 import { ContentBlockEditorPickerComponent } from '../../editors/content-block-editor-picker.component';
 import type { ContentChange, NameChange } from '../../editors/content-block-editor';
 import { MatchingCbListComponent } from '../../editors/matching-cb-list/matching-cb-list.component';
-import { type MatchedContentBlockItem, snippetToHtml } from '../../editors/matching-cb-list/matched-content-block-item';
+import type { MatchedContentBlockItem } from '../../editors/matching-cb-list/matched-content-block-item';
 import { LinkCreationService } from '../link-creation.service';
 import { SelectorState, cbBgColors } from '../page-constants';
 import type { PageContentBlock, PageContentBlockSize } from '../page-content-block';
 import { BlockActionsService } from '../work/block-actions.service';
 import { ExtraEditorOutputs } from '../work/editor-extra-outputs';
 import type { PageWorkApi, SelectorId } from '../work/page-work-api';
-import { type AdjacentDirection, BrainstormPlacer, resizeOrScaleStep, toMatchedItems } from '../work/page-work-rules';
+import { MatchingBlocksSearch, moveInMatchList } from '../work/matching-blocks';
+import { type AdjacentDirection, BrainstormPlacer, resizeOrScaleStep } from '../work/page-work-rules';
 
 /** Height of the title bar; the editor's group stands this much above the block. */
 export const SELECTOR_TITLE_HEIGHT = 24;
@@ -48,9 +49,6 @@ const MAX_POSSIBLE_SELECTOR_WIDTH = '3000px';
  * block's top-left corner.
  */
 const FITTED_SELECTOR_WIDTH = 'max-content';
-/** A name or content longer than this asks no matches. */
-const MATCH_MAX_CHARS = 15;
-const MATCH_LIMIT = 5;
 
 export const BLOCK_SCALES: readonly { label: string; scale: number }[] = [
   { label: '50%', scale: 0.5 },
@@ -139,7 +137,7 @@ export class ContentBlockSelectorComponent implements AfterViewChecked {
   private pending: PendingSave | undefined;
   /** The store's creation of the edited block, while it runs. */
   private creation: Promise<void> | undefined;
-  private matchTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly matching = new MatchingBlocksSearch(this.klgSpace, this.util, this.matchedCBListUpdateDelay);
   private watchTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly extraOutputs = new ExtraEditorOutputs({
     createAdjacentCB: (d) => this.handleCreateAdjacentCB(d),
@@ -459,29 +457,20 @@ export class ContentBlockSelectorComponent implements AfterViewChecked {
   // ---- matches ----
 
   private updateMatchedCBs(): void {
-    this.cancelMatching();
     const cb = this.selectedContentBlock;
-    if (!cb) return;
-    const type = cb.getContentBlockType();
-    const name = cb.getName() ?? '';
-    const text = this.util.extractContent(type, cb.getContent());
-    if ((name === '' && text === '') || name.length > MATCH_MAX_CHARS || text.length > MATCH_MAX_CHARS) {
-      this.matchedCBList = [];
-      return;
-    }
-    this.matchTimer = setTimeout(async () => {
-      this.matchTimer = undefined;
-      // The store matches the content by the text it indexes for it, so it gets the content as stored.
-      const hits = (await this.klgSpace.getMatchedContentBlocks(cb.getContentBlockId(), { type, name: name || null, content: cb.getContent() }, undefined, MATCH_LIMIT)) ?? [];
-      if (this.selectedContentBlock !== cb) return;
-      this.matchedCBList = toMatchedItems(hits, snippetToHtml, (t) => this.util.getIconClassOfContentBlockType(t));
-      this.cdr.markForCheck();
-    }, this.matchedCBListUpdateDelay);
+    if (!cb) return this.cancelMatching();
+    this.matching.schedule(
+      { id: () => cb.getContentBlockId(), type: cb.getContentBlockType(), name: cb.getName(), content: cb.getContent() },
+      (items) => {
+        this.matchedCBList = items;
+        this.cdr.markForCheck();
+      },
+      () => this.selectedContentBlock === cb,
+    );
   }
 
   private cancelMatching(): void {
-    if (this.matchTimer !== undefined) clearTimeout(this.matchTimer);
-    this.matchTimer = undefined;
+    this.matching.cancel();
   }
 
   protected onKeyDown(e: KeyboardEvent): void {
@@ -494,19 +483,7 @@ export class ContentBlockSelectorComponent implements AfterViewChecked {
       else this.openRelationGraph();
       return;
     }
-    const list = this.matchList;
-    if (!list || list.isEmpty()) return;
-    if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
-      e.preventDefault();
-      if (e.key === 'ArrowDown') list.selectNext();
-      else list.selectPrev();
-    } else if (e.key === 'Enter') {
-      const item = list.getSelectedCB();
-      if (!item) return;
-      e.preventDefault();
-      e.stopPropagation();
-      void this.replaceWithMatchedCB(item);
-    }
+    moveInMatchList(this.matchList, e, (item) => void this.replaceWithMatchedCB(item));
   }
 
   async replaceWithMatchedCB(item: MatchedContentBlockItem): Promise<void> {

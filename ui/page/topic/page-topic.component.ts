@@ -29,7 +29,7 @@ import { ViewsService } from '../../core/views.service';
 import { WindowService } from '../../core/window.service';
 import { ContentBlockEditorPickerComponent } from '../../editors/content-block-editor-picker.component';
 import type { ContentChange, NameChange } from '../../editors/content-block-editor';
-import { type MatchedContentBlockItem, snippetToHtml } from '../../editors/matching-cb-list/matched-content-block-item';
+import type { MatchedContentBlockItem } from '../../editors/matching-cb-list/matched-content-block-item';
 import { MatchingCbListComponent } from '../../editors/matching-cb-list/matching-cb-list.component';
 import { LinkCreationService } from '../link-creation.service';
 import type { PageTopicView, TopicContentBlock } from '../page-api';
@@ -37,14 +37,13 @@ import { PageContentBlock } from '../page-content-block';
 import { BlockActionsService, type ActionSource, type EditorSink } from '../work/block-actions.service';
 import { ExtraEditorOutputs } from '../work/editor-extra-outputs';
 import type { PageWorkApi } from '../work/page-work-api';
-import { type AdjacentDirection, toMatchedItems, topicAdjacentPosition } from '../work/page-work-rules';
+import { MatchingBlocksSearch, moveInMatchList } from '../work/matching-blocks';
+import { type AdjacentDirection, topicAdjacentPosition } from '../work/page-work-rules';
 import { topicFoldMaxWidth, topicFromSystemClipboard, topicTitle, topicUnfoldMaxWidth } from './topic-rules';
 
 /** Matches are asked this long after the last change. */
 export const MATCHED_CB_LIST_UPDATE_DELAY_MS = 1000;
-/** A name or content longer than this asks no matches. */
-const MATCH_MAX_CHARS = 15;
-const MATCH_LIMIT = 5;
+/** How long the message shows that the chosen block is another page's topic. */
 const TOPIC_OCCUPIED_MS = 8000;
 
 /**
@@ -106,7 +105,7 @@ export class PageTopicComponent implements OnInit, AfterViewChecked, PageTopicVi
   private readonly loaded = new Promise<void>((resolve) => (this.loadedResolve = resolve));
   /** The creation of an unstored topic, while the store has not answered. */
   private creation: Promise<void> | undefined;
-  private matchTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly matching = new MatchingBlocksSearch(this.klgSpace, this.util, this.matchedCBListUpdateDelay);
   private showTimer: ReturnType<typeof setTimeout> | undefined;
   private destroyed = false;
   /** The pointer is over the topic area. */
@@ -657,49 +656,27 @@ export class PageTopicComponent implements OnInit, AfterViewChecked, PageTopicVi
 
   /** Short texts ask the store for matching blocks after a pause; empty or long ones clear the list. */
   private scheduleMatching(): void {
-    this.cancelMatching();
     const cb = this.contentBlock;
-    if (!cb) return;
-    const name = cb.name ?? '';
-    const text = this.util.extractContent(cb.type, cb.content);
-    if ((name === '' && text === '') || name.length > MATCH_MAX_CHARS || text.length > MATCH_MAX_CHARS) {
-      this.matchedCBList = [];
-      return;
-    }
-    this.matchTimer = setTimeout(async () => {
-      this.matchTimer = undefined;
-      // A typed topic is stored (and has its id) from its first character on.
-      if (!cb.cbId) return;
-      const hits = (await this.klgSpace.getMatchedContentBlocks(cb.cbId, { type: cb.type, name: cb.name, content: cb.content }, undefined, MATCH_LIMIT)) ?? [];
-      if (this.destroyed || this.contentBlock !== cb) return;
-      this.matchedCBList = toMatchedItems(hits, snippetToHtml, (t) => this.util.getIconClassOfContentBlockType(t));
-      this.cdr.markForCheck();
-    }, this.matchedCBListUpdateDelay);
+    if (!cb) return this.cancelMatching();
+    // A typed topic is stored (and has its id) from its first character on.
+    this.matching.schedule(
+      { id: () => cb.cbId, type: cb.type, name: cb.name, content: cb.content },
+      (items) => {
+        this.matchedCBList = items;
+        this.cdr.markForCheck();
+      },
+      () => !this.destroyed && this.contentBlock === cb,
+    );
   }
 
   private cancelMatching(): void {
-    if (this.matchTimer !== undefined) clearTimeout(this.matchTimer);
-    this.matchTimer = undefined;
+    this.matching.cancel();
   }
 
   /** Keys in the topic area move through the matches; Enter makes the selected one the topic. */
   protected onTopicKeyDown(event: KeyboardEvent): void {
     this.onKeyDown(event);
-    const list = this.matchList;
-    if (!list || list.isEmpty()) return;
-    if (event.key === 'ArrowDown') {
-      event.preventDefault();
-      list.selectNext();
-    } else if (event.key === 'ArrowUp') {
-      event.preventDefault();
-      list.selectPrev();
-    } else if (event.key === 'Enter') {
-      const item = list.getSelectedCB();
-      if (!item) return;
-      event.preventDefault();
-      event.stopPropagation();
-      void this.selectMatch(item);
-    }
+    moveInMatchList(this.matchList, event, (item) => void this.selectMatch(item));
   }
 
   protected async selectMatch(item: MatchedContentBlockItem): Promise<void> {
