@@ -32,7 +32,7 @@ import type { MatchedContentBlockItem } from '../../editors/matching-cb-list/mat
 import { LinkCreationService } from '../link-creation.service';
 import { SelectorState, cbBgColors } from '../page-constants';
 import type { PageContentBlock, PageContentBlockSize } from '../page-content-block';
-import { BlockActionsService } from '../work/block-actions.service';
+import { type AiActionKind, BlockActionsService, editorSink } from '../work/block-actions.service';
 import { ExtraEditorOutputs } from '../work/editor-extra-outputs';
 import type { PageWorkApi, SelectorId } from '../work/page-work-api';
 import { MatchingBlocksSearch, moveInMatchList } from '../work/matching-blocks';
@@ -801,36 +801,26 @@ export class ContentBlockSelectorComponent implements AfterViewChecked {
     return { cbId: id, type: cb.getContentBlockType(), name: cb.getName(), content: cb.getContent() };
   }
 
-  private readonly sink = {
-    setContent: (content: string) => this.editorPicker?.editor?.setContent(content),
-    setBusy: (busy: boolean) => {
+  private readonly sink = editorSink(
+    () => this.editorPicker?.editor,
+    (busy) => {
       this.isContentAiModified = busy;
       this.cdr.markForCheck();
     },
-  };
+  );
 
-  protected aiAction(kind: 'continue' | 'brainstorm' | 'image' | 'replace-image' | 'continue-code' | 'explain'): void {
+  protected aiAction(kind: AiActionKind): void {
     const page = this.page;
     const src = this.actionSource();
     const cb = this.selectedContentBlock;
     if (!page || !src || !cb) return;
     this.isActionMenuOpen = false;
     const below = this.belowBlock();
-    switch (kind) {
-      case 'continue':
-        return this.blockActions.continueWrite(page, src, this.sink);
-      case 'brainstorm': {
-        const rect = { ...cb.getPosition(), ...cb.getViewSize() };
-        return this.blockActions.brainstorm(page, src, (n) => BrainstormPlacer.firstBesideBlock(rect, n));
-      }
-      case 'image':
-        return this.blockActions.generateImage(page, src, below);
-      case 'replace-image':
-        return this.blockActions.generateReplaceImage(page, src, this.sink);
-      case 'continue-code':
-        return this.blockActions.continueCode(page, src, this.sink);
-      case 'explain':
-        return this.blockActions.explainCode(page, src, below);
-    }
+    const rect = { ...cb.getPosition(), ...cb.getViewSize() };
+    this.blockActions.runAiAction(kind, page, src, this.sink, {
+      brainstorm: (n) => BrainstormPlacer.firstBesideBlock(rect, n),
+      image: below,
+      explanation: below,
+    });
   }
 }

@@ -34,7 +34,7 @@ import { MatchingCbListComponent } from '../../editors/matching-cb-list/matching
 import { LinkCreationService } from '../link-creation.service';
 import type { PageTopicView, TopicContentBlock } from '../page-api';
 import { PageContentBlock } from '../page-content-block';
-import { BlockActionsService, type ActionSource, type EditorSink } from '../work/block-actions.service';
+import { type ActionSource, type AiActionKind, BlockActionsService, editorSink } from '../work/block-actions.service';
 import { ExtraEditorOutputs } from '../work/editor-extra-outputs';
 import type { PageWorkApi } from '../work/page-work-api';
 import { MatchingBlocksSearch, moveInMatchList } from '../work/matching-blocks';
@@ -323,35 +323,21 @@ export class PageTopicComponent implements OnInit, AfterViewChecked, PageTopicVi
     await this.blockActions.handleCodeExecResult(this.page, id, result, this.belowEditor(85));
   }
 
-  private readonly sink: EditorSink = {
-    setContent: (content) => this.editorPicker?.editor?.setContent(content),
-    setBusy: (busy) => {
+  private readonly sink = editorSink(
+    () => this.editorPicker?.editor,
+    (busy) => {
       this.isContentAiModified = busy;
       this.cdr.markForCheck();
     },
-  };
+  );
 
-  protected aiAction(kind: 'continue' | 'brainstorm' | 'image' | 'replace-image' | 'continue-code' | 'explain'): void {
+  protected aiAction(kind: AiActionKind): void {
     const cb = this.contentBlock;
     const page = this.page;
     if (!page || !cb?.cbId) return;
     const src: ActionSource = { cbId: cb.cbId, type: cb.type, name: cb.name, content: cb.content };
-    switch (kind) {
-      case 'continue':
-        return this.blockActions.continueWrite(page, src, this.sink);
-      case 'brainstorm': {
-        const first = this.belowEditor(50);
-        return this.blockActions.brainstorm(page, src, () => first);
-      }
-      case 'image':
-        return this.blockActions.generateImage(page, src, this.belowEditor(72));
-      case 'replace-image':
-        return this.blockActions.generateReplaceImage(page, src, this.sink);
-      case 'continue-code':
-        return this.blockActions.continueCode(page, src, this.sink);
-      case 'explain':
-        return this.blockActions.explainCode(page, src, this.belowEditor(80));
-    }
+    const firstIdea = this.belowEditor(50);
+    this.blockActions.runAiAction(kind, page, src, this.sink, { brainstorm: () => firstIdea, image: this.belowEditor(72), explanation: this.belowEditor(80) });
   }
 
   protected onClickTopic(): void {

@@ -40,6 +40,21 @@ export interface EditorSink {
   setBusy(busy: boolean): void;
 }
 
+/** The entries of the AI menu. */
+export type AiActionKind = 'continue' | 'brainstorm' | 'image' | 'replace-image' | 'continue-code' | 'explain';
+
+/** Where the results that stand beside their source go first, as the editor of the source measures them. */
+export interface AiResultPlaces {
+  brainstorm(items: number): Point;
+  image: Point;
+  explanation: Point;
+}
+
+/** The sink of an editor shown by a picker: completions go into it, the busy state to its host. */
+export function editorSink(editor: () => { setContent(content: string): void } | undefined, setBusy: (busy: boolean) => void): EditorSink {
+  return { setContent: (content) => editor()?.setContent(content), setBusy };
+}
+
 /**
  * The actions of one block that the floating editor and the topic share: the code run's result
  * block and the AI actions, whose results are ordinary blocks linked from the source under a
@@ -140,6 +155,24 @@ export class BlockActionsService {
     if (!key) return key;
     const text = this.translate.instant(key);
     return typeof text === 'string' && text !== '' ? text : key;
+  }
+
+  /** Runs one entry of the AI menu on the source: completions go into its editor, other results onto the page. */
+  runAiAction(kind: AiActionKind, page: PageWorkApi, src: ActionSource, sink: EditorSink, places: AiResultPlaces): void {
+    switch (kind) {
+      case 'continue':
+        return this.continueWrite(page, src, sink);
+      case 'brainstorm':
+        return this.brainstorm(page, src, places.brainstorm);
+      case 'image':
+        return this.generateImage(page, src, places.image);
+      case 'replace-image':
+        return this.generateReplaceImage(page, src, sink);
+      case 'continue-code':
+        return this.continueCode(page, src, sink);
+      case 'explain':
+        return this.explainCode(page, src, places.explanation);
+    }
   }
 
   /** Continue writing: the completion goes into the text editor, saved as an ordinary edit. */
