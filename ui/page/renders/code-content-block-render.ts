@@ -1,3 +1,4 @@
+import { canvasExcerpt, cutMark } from './canvas-excerpt';
 import { ContentBlockRender, type RenderContext, type RenderInit } from './content-block-render';
 import { type CodeToken, highlightCodeLines } from './code-highlight';
 import { nextTurn, onNextTurn } from './next-turn';
@@ -44,10 +45,12 @@ export class CodeContentBlockRender extends ContentBlockRender {
   }
 
   private draw(content: string): void {
-    const { language, source } = splitCodeContent(content);
+    const { language, source: whole } = splitCodeContent(content);
+    const { shown: source, cut } = canvasExcerpt(whole);
     this.language = language;
     this.code.dataset['language'] = language;
     const texts = this.drawLines(source);
+    if (cut) this.code.appendChild(cutMark(this.code.ownerDocument, 'code-cut'));
     // Plain text first (the size does not change with colours), the highlighting when its grammar is there.
     const version = ++this.version;
     void highlighter?.(source, language).then(

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { UtilService } from '../../core/util.service';
+import { CANVAS_CONTENT_LIMIT, canvasExcerpt } from './canvas-excerpt';
 import { splitCodeContent } from './code-content-block-render';
 import type { RenderContext, RenderInit } from './content-block-render';
 import { createContentBlockRender } from './create-render';
@@ -107,6 +108,30 @@ describe('canvas renders', () => {
       ['2', '2'],
     ]);
     expect(r.getBlockElement().querySelector('b')).toBeNull();
+  });
+
+  it.each([
+    ['text', (n: number) => `<p>${'a'.repeat(n)}</p>`, '.text', '.text-cut'],
+    ['code', (n: number) => `text/x-python\n${'a'.repeat(n)}`, '.code', '.code-cut'],
+  ] as const)('lays out only the beginning of a very long %s block, with an ellipsis after it', async (type, content, body, mark) => {
+    const { ctx, init } = setup();
+    const short = createContentBlockRender(type, init({ content: content(1000) }), ctx)!;
+    expect(short.getBlockElement().querySelector(mark)).toBeNull();
+    expect(short.getBlockElement().querySelector(body)!.textContent).toContain('a'.repeat(1000));
+    const long = createContentBlockRender(type, init({ content: content(CANVAS_CONTENT_LIMIT * 3) }), ctx)!;
+    const shown = long.getBlockElement().querySelector(body)!;
+    expect(shown.textContent!.length).toBeLessThanOrEqual(CANVAS_CONTENT_LIMIT + 10);
+    expect(shown.querySelector(mark)!.textContent).toBe('…');
+    // A later change to a short content shows all of it again.
+    await long.updateContent(content(10));
+    expect(long.getBlockElement().querySelector(mark)).toBeNull();
+  });
+
+  it('never cuts a character in two', () => {
+    const text = `${'a'.repeat(9)}😀😀`;
+    expect(canvasExcerpt(text, 10)).toEqual({ shown: 'a'.repeat(9), cut: true });
+    expect(canvasExcerpt(text, 11)).toEqual({ shown: `${'a'.repeat(9)}😀`, cut: true });
+    expect(canvasExcerpt(text, 13)).toEqual({ shown: text, cut: false });
   });
 });
 

@@ -1,4 +1,5 @@
 import { type SafeMarkup, sanitizeStoredTextHtml, showMarkup } from '../../core/html-sanitizer';
+import { canvasExcerpt, cutMark } from './canvas-excerpt';
 import { ContentBlockRender, type RenderContext, type RenderInit } from './content-block-render';
 import { MarkupCache } from './markup-cache';
 import { nextTurn, onNextTurn } from './next-turn';
@@ -11,7 +12,8 @@ function storedTextMarkup(html: string): SafeMarkup {
 
 /**
  * A text block's HTML, shown as the editor stores it. The stored HTML passes the stored-text
- * purifier first: what reaches the canvas never runs a script or loads anything.
+ * purifier first: what reaches the canvas never runs a script or loads anything. Of a very long
+ * text only the beginning is shown (see `canvasExcerpt`); the purifier closes what the cut leaves open.
  */
 export class TextContentBlockRender extends ContentBlockRender {
   private text!: HTMLDivElement;
@@ -23,13 +25,19 @@ export class TextContentBlockRender extends ContentBlockRender {
   protected buildBlockBody(): void {
     this.text = this.body.ownerDocument.createElement('div');
     this.text.className = 'text';
-    showMarkup(this.text, storedTextMarkup(this.init.content));
+    this.showText(this.init.content);
     this.body.appendChild(this.text);
     onNextTurn(() => this.firstDrawDone());
   }
 
   async updateContent(content: string): Promise<void> {
-    showMarkup(this.text, storedTextMarkup(content));
+    this.showText(content);
     await nextTurn();
+  }
+
+  private showText(content: string): void {
+    const { shown, cut } = canvasExcerpt(content);
+    showMarkup(this.text, storedTextMarkup(shown));
+    if (cut) this.text.appendChild(cutMark(this.text.ownerDocument, 'text-cut'));
   }
 }
