@@ -107,6 +107,9 @@ describe('convertHtmlToText', () => {
     ['', ''],
     ['  indented\n<b>x</b>', '  indented\nx'],
     ['\n<p>after a line feed</p>', '\nafter a line feed'],
+    ['<style>body{display:none!important}</style>hide <b>me</b>', 'hide me'],
+    ['<p>a<script>alert(1)</script>b</p><STYLE media="x">p{}</STYLE >', 'ab'],
+    ['<div><style>@import "x";</style><p>nested<script type="module">1</script></p></div>', 'nested'],
   ])('%j -> %j', (html, text) => {
     expect(convertHtmlToText(html)).toBe(text);
   });

@@ -241,13 +241,15 @@ export function sanitizeHtml(html: string | null | undefined): SafeMarkup {
  * The plain text of an HTML fragment: a line feed after each closing h1, h2 and li, then the
  * text content of a detached element holding the fragment. The element belongs to a document
  * without a window, so parsing it loads and runs nothing; unlike a whole parsed document it keeps
- * every character of the fragment's text, leading white space included.
+ * every character of the fragment's text, leading white space included. Style sheets and scripts
+ * are no text a reader sees: their content is left out.
  */
 export function convertHtmlToText(html: string | null | undefined): string {
   if (!html) return '';
   const marked = html.replace(/<\/(h1|h2|li)(\s[^>]*)?>/gi, (m) => `${m}\n`);
   const holder = inertDocument().createElement('div');
   holder.innerHTML = marked;
+  for (const el of Array.from(holder.querySelectorAll('style, script'))) el.remove();
   return holder.textContent ?? '';
 }
 
