@@ -17,11 +17,13 @@ import type { ContentBlockId, ContentBlockSize, ContentBlockType, LinkRelationsh
 import { TranslatePipe } from '@ngx-translate/core';
 import { NzTooltipModule } from 'ng-zorro-antd/tooltip';
 import { CurrentPageService, type CurrentPageView } from '../core/current-page.service';
+import { errorText } from '../core/error-text';
 import { isSafeColor } from '../core/html-sanitizer';
 import { isId32 } from '../core/ids';
 import { KeyboardService, ShortcutKey } from '../core/keyboard.service';
 import type { PageTopicChangeEvent } from '../core/klg-space-events';
 import { KlgSpaceService } from '../core/klg-space.service';
+import { NotifyService } from '../core/notify.service';
 import { UtilService } from '../core/util.service';
 import { WindowService } from '../core/window.service';
 import type { ContentBlockRecord } from '@bridge/types';
@@ -118,6 +120,7 @@ export class PageComponent implements OnInit, OnDestroy, CurrentPageView, PageAp
   private readonly keyboard = inject(KeyboardService);
   private readonly currentPage = inject(CurrentPageService);
   private readonly windowService = inject(WindowService);
+  private readonly notify = inject(NotifyService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   @ViewChild('rootSvg', { static: true }) private rootSvgRef!: ElementRef<SVGSVGElement>;
@@ -144,6 +147,10 @@ export class PageComponent implements OnInit, OnDestroy, CurrentPageView, PageAp
 
   private pageInitSessionData: PageSession | undefined;
   private openingTransformText = formatTransform(IDENTITY);
+  /** The page's session could not be read: it is left as it is when the page closes. */
+  private sessionUnreadable = false;
+  /** The messages of failed store reads already shown while this page loaded. */
+  private readonly loadFailures = new Set<string>();
   private cbIdsToFocus: ContentBlockId[] = [];
   private blocksLoaded = false;
   private destroyed = false;
@@ -243,9 +250,29 @@ export class PageComponent implements OnInit, OnDestroy, CurrentPageView, PageAp
     this.work.install();
   }
 
+  /**
+   * A store read of the page's loading. A read that fails (a damaged klgspace) shows the store's
+   * message, once per message however many reads meet it, and the page goes on with `fallback`:
+   * what can be read is drawn, and the page never stays hidden.
+   */
+  private async loadingRead<T>(read: () => Promise<T> | undefined, fallback: T): Promise<T | undefined> {
+    try {
+      return await read();
+    } catch (err) {
+      const text = errorText(err);
+      console.error(`Reading page ${this.pageId} failed:`, text);
+      if (!this.destroyed && !this.loadFailures.has(text)) {
+        this.loadFailures.add(text);
+        this.zone.run(() => void this.notify.error(text));
+      }
+      return fallback;
+    }
+  }
+
   private async loadPage(): Promise<void> {
     const pageId = this.pageId;
-    const stored = await this.klgSpace.hasPage(pageId);
+    // When even this fails, the reads below meet the same damage and say so.
+    const stored = await this.loadingRead(() => this.klgSpace.hasPage(pageId), true);
     if (this.destroyed) return;
     if (!stored) {
       // Not stored yet: it is stored with its first block.
@@ -255,7 +282,7 @@ export class PageComponent implements OnInit, OnDestroy, CurrentPageView, PageAp
       await this.focusWaitingBlocks();
       return;
     }
-    const entries = (await this.klgSpace.getContentBlocksOnPage(pageId)) ?? [];
+    const entries = (await this.loadingRead(() => this.klgSpace.getContentBlocksOnPage(pageId), [])) ?? [];
     if (this.destroyed) return;
     for (const entry of entries) this.registerLoadedEntry(entry);
     this.blocksLoaded = true;
@@ -293,15 +320,18 @@ export class PageComponent implements OnInit, OnDestroy, CurrentPageView, PageAp
     const ids = [...this.contentBlocks.keys()];
     if (topicId) ids.push(topicId);
     if (ids.length < 2) return;
-    const pairs = (await this.klgSpace.getLinksAmongContentBlocks(ids)) ?? [];
+    const pairs = (await this.loadingRead(() => this.klgSpace.getLinksAmongContentBlocks(ids), [])) ?? [];
     if (this.destroyed) return;
     for (const pair of pairs) this.registerContentBlockLink(pair.cbIdPair[0], pair.cbIdPair[1], topicId, pair.relationship);
   }
 
   private async loadSession(): Promise<void> {
-    const session = await this.klgSpace.getPageSession(this.pageId);
+    const failed = Symbol('unreadable');
+    const session = await this.loadingRead<PageSession | null | undefined | typeof failed>(() => this.klgSpace.getPageSession(this.pageId), failed);
     if (this.destroyed) return;
-    if (session) {
+    // A session that cannot be read: the page opens at the start view and the session is not written over.
+    if (session === failed) this.sessionUnreadable = true;
+    else if (session) {
       this.pageInitSessionData = session;
       const m = parseTransform(openingTransform(session));
       if (m) this.setTransform(m, true);
@@ -353,7 +383,7 @@ export class PageComponent implements OnInit, OnDestroy, CurrentPageView, PageAp
     if (this.linkFrame !== undefined) cancelAnimationFrame(this.linkFrame);
     this.focusRun++;
     const session = sessionToStore(formatTransform(this.matrix), this.openingTransformText);
-    if (session && this.pageGroupShown()) void this.klgSpace.setPageSession(this.pageId, session);
+    if (session && this.pageGroupShown() && !this.sessionUnreadable) void this.klgSpace.setPageSession(this.pageId, session);
     this.pageId = '';
   }
 
