@@ -47,6 +47,17 @@ describe('store channels', () => {
     expect(logs.lines).toContainEqual({ level: 'debug', msg: 'Store - del page.gridSize' });
   });
 
+  it('refuses a value nested thousands deep, naming the argument, and keeps the file as it was', async () => {
+    const { registry } = started();
+    await registry.invoke('store.set', ['page.gridSize', 32]);
+    const before = fs.readFileSync(settingsFile(), 'utf8');
+    let deep: unknown = [];
+    for (let i = 0; i < 5000; i++) deep = [deep];
+    await expect(registry.invoke('store.set', ['page.deep', deep])).rejects.toThrow('Invalid argument "value" of the setting "page.deep": nested too deeply');
+    expect(fs.readFileSync(settingsFile(), 'utf8')).toBe(before);
+    expect(await registry.invoke('store.get', ['page.deep', 'none'])).toBe('none');
+  });
+
   it('never logs the value of the session secret', async () => {
     const { registry, store } = started();
     await registry.invoke('store.set', ['account.sessionSecret', 'the-session-secret']);

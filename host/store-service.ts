@@ -23,7 +23,7 @@ import { CH } from '../bridge/channels';
 import { SERVICE_SETTING_KEYS } from '../bridge/types';
 import type { ChannelRegistry } from './ipc/registry';
 import type { SettingsStore } from './base';
-import { createLogger, errorMessage, type Logger } from './log';
+import { createLogger, describeValue, errorMessage, type Logger } from './log';
 
 export const SETTINGS_FILE_NAME = 'settings';
 export const SETTINGS_FILE_EXTENSION = 'json';
@@ -98,7 +98,14 @@ export class MainStoreService implements SettingsStore {
       return;
     }
     // Through JSON, so that memory holds exactly what the file will hold.
-    const stored: unknown = JSON.parse(JSON.stringify(value) ?? 'null');
+    let text: string | undefined;
+    try {
+      text = JSON.stringify(value);
+    } catch (err) {
+      // A value nested thousands deep overflows the stack; a cycle cannot be written either.
+      throw new Error(`Invalid argument "value" of the setting "${key}": ${err instanceof RangeError ? 'nested too deeply' : errorMessage(err)}`);
+    }
+    const stored: unknown = JSON.parse(text ?? 'null');
     this.update((next) => void (next[key] = stored));
   }
 
@@ -191,6 +198,6 @@ function describe(value: unknown): string {
   try {
     return JSON.stringify(value) ?? String(value);
   } catch {
-    return String(value);
+    return describeValue(value);
   }
 }

@@ -10,6 +10,11 @@ function deepList(depth: number): unknown {
 }
 
 const DEEP = deepList(5000);
+const DEEP_OBJECT = (() => {
+  let v: unknown = {};
+  for (let i = 0; i < 5000; i++) v = { a: v };
+  return v;
+})();
 const ID = 'abcdef1234567890'.repeat(2);
 // Channels that would relaunch or open a dialog when their arguments pass.
 const SKIPPED = new Set(['klg-space.set_klgspace_dir', 'klg-space.migrate_klgspace_dir', 'klg-space.select_klgspace_dir']);
@@ -19,12 +24,15 @@ describe('a deeply nested list as an argument of a store channel', () => {
   const k = createTestKlgSpace();
   afterAll(() => k.close());
 
-  it('never answers with a stack overflow or an object printed as "[object ...]"', async () => {
+  it.each([
+    ['list', DEEP],
+    ['object', DEEP_OBJECT],
+  ])('never answers a deep %s with a stack overflow or an object printed as "[object ...]"', async (_what, deep) => {
     const bad: string[] = [];
     for (const row of STORE_REQUESTS) {
       for (let pos = 0; pos < 5; pos++) {
         const args: unknown[] = [ID, ID, 'text', 'x', 'y'];
-        args[pos] = DEEP;
+        args[pos] = deep;
         try {
           await k.invoke(row.name, ...args);
         } catch (err) {
