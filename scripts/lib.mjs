@@ -57,3 +57,34 @@ export function isStale(output, inputs) {
   }
   return newestMtime(inputs) > out;
 }
+
+/**
+ * Whether node_modules lacks what package-lock.json asks for, read from npm's own record of what
+ * it installed (node_modules/.package-lock.json), package by package. The project's own entry
+ * does not count: a new version number of the project, or a checkout that only touched the lock
+ * file, needs no install, which would empty node_modules while the tests still run from it.
+ * Optional packages that npm left out on this platform do not count either.
+ */
+export function npmPackagesStale(dir = root) {
+  const read = (file) => JSON.parse(fs.readFileSync(path.join(dir, file), 'utf8')).packages ?? {};
+  let installed;
+  try {
+    installed = read(path.join('node_modules', '.package-lock.json'));
+  } catch {
+    return true;
+  }
+  let wanted;
+  try {
+    wanted = read('package-lock.json');
+  } catch {
+    // Without a lock file there is nothing to compare with: what is installed stays.
+    return false;
+  }
+  const same = (a, b) => a.version === b.version && a.resolved === b.resolved && a.integrity === b.integrity && a.link === b.link;
+  for (const [name, entry] of Object.entries(wanted)) {
+    if (name === '') continue;
+    const have = installed[name];
+    if (have ? !same(entry, have) : !entry.optional) return true;
+  }
+  return Object.keys(installed).some((name) => !(name in wanted));
+}

@@ -3,16 +3,9 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { root, run, which } from './lib.mjs';
+import { npmPackagesStale, root, run, which } from './lib.mjs';
 
 const DEBIAN_PACKAGES = ['chromium', 'xvfb', 'openbox', 'xclip', 'zenity', 'xdg-utils', 'fonts-noto-cjk', 'imagemagick', 'x11-utils'];
-
-function npmPackagesStale() {
-  const marker = path.join(root, 'node_modules', '.package-lock.json');
-  if (!fs.existsSync(marker)) return true;
-  const lock = path.join(root, 'package-lock.json');
-  return fs.existsSync(lock) && fs.statSync(lock).mtimeMs > fs.statSync(marker).mtimeMs + 1000;
-}
 
 /** Whether dpkg records the package as installed; undefined where there is no dpkg. */
 function dpkgInstalled(pkg) {

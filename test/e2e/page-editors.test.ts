@@ -8,8 +8,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type HostProcess, stopAll } from './harness';
-import { idMaker, openPageView, startOnTodaysPage } from './page-view-helpers';
+import { type HostProcess, clickListItem, stopAll } from './harness';
+import { idMaker, openPageView, startOnTodaysPage, untilFocused } from './page-view-helpers';
 
 // What the functions handed to `page.evaluate` use in the window; this program has no DOM types.
 interface Rect {
@@ -134,8 +134,7 @@ describe('a block whose creation the store refuses', () => {
       const at = { x: r.left + 20, y: r.bottom + 150 };
       await page.mouse.move(at.x, at.y);
       await page.mouse.click(at.x, at.y);
-      await host.until(() => page.evaluate(() => !!document.querySelector('app-page .cb-selector-container.create [contenteditable="true"]')), 5_000, 'the new editor');
-      await sleep(100);
+      await untilFocused(host, 'app-page .cb-selector-container.create [contenteditable="true"]');
       await page.keyboard.type('refused');
       await host.until(() => logSince(mark).some((l) => l.includes('refused by the test')), 5_000, 'the refusal');
       await sleep(300);
@@ -205,8 +204,8 @@ describe('the page topic written as HTML', () => {
 
     const editable = 'app-page-topic .topic-content-wrapper .content-body[contenteditable="true"]';
     await page.hover('app-page-topic .topic-area-container');
-    await page.waitForSelector(editable, { visible: true });
-    await page.click(editable);
+    // The topic unfolds into its editor, which is drawn as it takes its content.
+    await clickListItem(page, editable);
     await page.keyboard.down('Control');
     await page.keyboard.press('End');
     await page.keyboard.up('Control');
