@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { HOST_API } from './host-api';
 import { FakeHostAPI } from '../../test/ui/fake-host-api';
-import { UtilService, escapeHtml, filePathToUrl, isAssetPath } from './util.service';
+import { TITLE_SOURCE_LIMIT, UtilService, escapeHtml, filePathToUrl, isAssetPath } from './util.service';
 
 function setup(host: FakeHostAPI | null = null): UtilService {
   TestBed.configureTestingModule({ providers: [{ provide: HOST_API, useValue: host?.api ?? null }] });
@@ -97,6 +97,13 @@ describe('UtilService', () => {
       const util = setup();
       expect(util.getContentBlockTitle({ type: 'text', name: 'N', content: '<p>c</p>' })).toBe('N');
       expect(util.getContentBlockTitle({ type: 'text', name: null, content: '<p>c</p>' })).toBe('c');
+    });
+
+    it('titles a very long block by the text of its beginning', () => {
+      const util = setup();
+      const title = util.getContentBlockTitle({ type: 'text', name: null, content: `<p>${'word '.repeat(TITLE_SOURCE_LIMIT)}</p>` });
+      expect(title.startsWith('word word')).toBe(true);
+      expect(title.length).toBeLessThanOrEqual(TITLE_SOURCE_LIMIT);
     });
   });
 

@@ -141,9 +141,13 @@ export class UtilService {
     return convertHtmlToText(html);
   }
 
-  /** A block's display title: its name, else its content as plain text. */
+  /**
+   * A block's display title: its name, else its content as plain text. Only the beginning of a
+   * very long content is read: a title never shows more, and reducing a whole 30 MB text to plain
+   * text for a sidebar row would hold up the window for seconds.
+   */
   getContentBlockTitle(cb: { type: ContentBlockType | string; name?: string | null; content?: string | null }): string {
-    return cb.name ? cb.name : this.extractContent(cb.type, cb.content);
+    return cb.name ? cb.name : this.extractContent(cb.type, titleSource(cb.content));
   }
 
   isDateTextContentBlock(cb: { type: ContentBlockType | string; content?: string | null } | null | undefined): boolean {
@@ -271,6 +275,15 @@ export class UtilService {
     }
     return undefined;
   }
+}
+
+/** How much of a block's content its title is made from; see `getContentBlockTitle`. */
+export const TITLE_SOURCE_LIMIT = 20_000;
+
+/** The beginning of a content from which its title is made. */
+export function titleSource(content: string | null | undefined): string {
+  const c = content ?? '';
+  return c.length > TITLE_SOURCE_LIMIT ? c.slice(0, TITLE_SOURCE_LIMIT) : c;
 }
 
 export function escapeHtml(text: string | null | undefined): string {

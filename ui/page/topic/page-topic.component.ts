@@ -24,7 +24,7 @@ import { nameToText } from '../../core/name-text';
 import { KlgSpaceService } from '../../core/klg-space.service';
 import { NotifyService } from '../../core/notify.service';
 import { PageHistoryService } from '../../core/page-history.service';
-import { UtilService } from '../../core/util.service';
+import { titleSource, UtilService } from '../../core/util.service';
 import { ViewsService } from '../../core/views.service';
 import { WindowService } from '../../core/window.service';
 import { ContentBlockEditorPickerComponent } from '../../editors/content-block-editor-picker.component';
@@ -201,7 +201,7 @@ export class PageTopicComponent implements OnInit, AfterViewChecked, PageTopicVi
   private updateWindowTitleAndHistory(): void {
     if (!this.pageId) return;
     const cb = this.contentBlock;
-    const title = topicTitle(cb, (type, content) => this.util.extractContent(type, content), nameToText, this.unnamedTopicLabel);
+    const title = topicTitle(cb, (type, content) => this.util.extractContent(type, titleSource(content)), nameToText, this.unnamedTopicLabel);
     this.windowService.setTitle(title);
     const record: ContentBlockRecord | null = cb?.cbId ? { cbId: cb.cbId, type: cb.type, name: cb.name, content: cb.content } : null;
     this.pageHistory.addToHistory(this.pageId, title, record);
