@@ -18,6 +18,8 @@ export interface LayoutOptions {
   layers?: string[];
   /** Selectors of the user's own content. */
   userContent?: string[];
+  /** Selectors of labels a widget draws in one language in every window: left alone by the English rule. */
+  fixedLabels?: string[];
 }
 
 export function layoutFindings(options?: LayoutOptions): LayoutFinding[];

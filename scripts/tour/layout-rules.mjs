@@ -12,6 +12,7 @@
  *   panels?: string[],
  *   userContent?: string[],
  *   layers?: string[],
+ *   fixedLabels?: string[],
  * }} LayoutOptions
  */
 
@@ -24,6 +25,8 @@ export function layoutFindings(options = {}) {
   const ignoreClip = (options.ignoreClipInside ?? []).join(',');
   const panelSel = (options.panels ?? ['.ant-modal-content', '.ant-dropdown', '.ant-popover-inner', '.ant-select-dropdown', '.ant-tooltip-inner']).join(',');
   const userContent = (options.userContent ?? []).join(',');
+  // Labels that a widget draws in one language whatever the window's (a calendar's month names).
+  const fixedLabels = (options.fixedLabels ?? []).join(',');
   const words = new Set((options.words ?? []).map((w) => w.toLowerCase()));
   const W = window.innerWidth;
   const H = window.innerHeight;
@@ -288,7 +291,7 @@ export function layoutFindings(options = {}) {
     if (seenText.has(id)) continue;
     seenText.add(id);
     if (keyLike.test(t)) add('key', el, 'looks like an untranslated key', t.slice(0, 60));
-    if (options.lang === 'zh' && !(userContent && el.closest(userContent))) {
+    if (options.lang === 'zh' && !(userContent && el.closest(userContent)) && !(fixedLabels && el.closest(fixedLabels))) {
       // A shortened user title ("Harbour surv...") leaves the start of one of the user's words.
       const userWord = (w) => words.has(w) || (w.length >= 3 && [...words].some((u) => u.startsWith(w)));
       const left = (t.match(/[A-Za-z]{2,}/g) ?? []).filter((w) => !userWord(w.toLowerCase()));

@@ -16,6 +16,9 @@ export const TOUR_LAYOUT_OPTIONS: LayoutOptions = {
   // The page's drawing lies under the window's floating parts (the docker, the chat popup), and
   // the floating editor over the drawing: what one covers in another is hidden, not clashing.
   layers: ['app-page .cb-selector-container', 'app-page .page-canvas', 'app-chat-popup'],
+  // The calendar heatmap names its months and weekdays with fixed English abbreviations, as its
+  // tooltips use fixed English words; only those two label groups, not the rest of the calendar.
+  fixedLabels: ['svg .heatmap-months text', 'svg .heatmap-weekdays text'],
   userContent: ['.content-block', '.cb-editor', '[contenteditable]', '.cm-editor', 'math-field', 'app-nav-sidebar .page-row', 'app-search-dialog .search-result-row', 'app-search-dialog .preview-wrap', 'app-chat-popup .question', 'app-chat-popup app-assistant-answer:not(.greeting)'],
 };
 
@@ -28,7 +31,7 @@ export async function runLayoutRules(page: Page, options: LayoutOptions): Promis
 
 type Box = { left: number; top: number; right: number; bottom: number };
 type Door = {
-  graphSnapshot(v: string): { nodes: { id: string; visible: boolean }[] } | null;
+  graphSnapshot(v: string): { nodes: { id: string; visible: boolean }[]; edges: { target: string }[] } | null;
   nodeClientRect(v: string, id: string): Box | null;
 };
 declare const window: { veltaspanTest: Door };
@@ -38,18 +41,23 @@ declare const document: { querySelector(s: string): { getBoundingClientRect(): B
  * Nodes of a graph view that stand partly outside the view's panel: drawn, but cut where the
  * user cannot see them without dragging. The graph is a canvas, so the test door gives each
  * node's box. One line per view, with the count and the nodes furthest out.
+ *
+ * The radar is measured by its central node alone: it draws each related node at its real
+ * distance and has no zoom, so far nodes lie beyond the panel until the user gathers them in;
+ * only a central node off the panel is a fault. Every radar edge runs to the central node.
  */
 export async function graphNodesOutside(page: Page, view: 'map' | 'radar' | 'relation'): Promise<LayoutFinding[]> {
   const r = await page.evaluate(
-    (v: string, sel: string) => {
+    (v: string, sel: string, centralOnly: boolean) => {
       const d = window.veltaspanTest;
       const s = d.graphSnapshot(v);
       const panel = document.querySelector(sel)?.getBoundingClientRect();
       if (!s || !panel) return null;
+      const central = new Set(s.edges.map((e) => e.target));
       const out: { id: string; by: number }[] = [];
       let shown = 0;
       for (const n of s.nodes) {
-        if (!n.visible) continue;
+        if (!n.visible || (centralOnly && central.size > 0 && !central.has(n.id))) continue;
         const b = d.nodeClientRect(v, n.id);
         if (!b) continue;
         shown++;
@@ -62,6 +70,7 @@ export async function graphNodesOutside(page: Page, view: 'map' | 'radar' | 'rel
     },
     view,
     'app-views-sidebar .views-sidebar',
+    view === 'radar',
   );
   if (!r || r.out.length === 0) return [];
   const worst = r.out.slice(0, 3).map((n) => `${n.id.slice(0, 8)}… by ${n.by} px`).join(', ');

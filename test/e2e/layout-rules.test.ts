@@ -6,7 +6,7 @@ import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findExecutable } from '../../host/shell/tools';
 import type { LayoutFinding, LayoutOptions } from '../../scripts/tour/layout-rules.mjs';
-import { runLayoutRules } from '../../scripts/tour/page-probes';
+import { runLayoutRules, TOUR_LAYOUT_OPTIONS } from '../../scripts/tour/page-probes';
 
 let browser: Browser;
 let page: Page;
@@ -155,6 +155,12 @@ const CASES: Case[] = [
     html: `<button class="search">搜索 Search</button><div class="content-block">Harbour notes</div><span>打开 PDF</span>`,
     options: { lang: 'zh', userContent: ['.content-block'], words: ['pdf'] },
     expected: [['english', 'button.search']],
+  },
+  {
+    name: "the calendar's month and weekday labels are fixed, but an English word elsewhere in the calendar is not",
+    html: `<svg width="400" height="120"><g class="heatmap-year" transform="translate(30,20)"><text class="year" x="-5" y="-5">2027</text><g class="heatmap-weekdays"><text x="-5" y="10">M</text><text x="-5" y="30">Wed</text></g><g class="heatmap-months"><text x="2" y="-5">Jan</text><text x="60" y="-5">Feb</text></g><text class="legend" x="200" y="90">Less</text></g></svg>`,
+    options: { ...TOUR_LAYOUT_OPTIONS, lang: 'zh' },
+    expected: [['english', 'text.legend']],
   },
   { name: 'English chrome is fine in the English tour', html: `<button class="search">Search</button>`, options: { lang: 'en' }, expected: [] },
 ];

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type HostProcess, ROOT, UI_INDEX, clickListItem, recordRoutes, routesSeen, startHost, stopAll } from './harness';
+import { openPageView } from './page-view-helpers';
 
 interface NodeSnap { id: string; type: string; x: number; y: number; stroke?: string; lineWidth?: number; size?: [number, number]; visible: boolean; states: string[]; picture?: string }
 interface Rect { left: number; top: number; right: number; bottom: number }
@@ -325,5 +326,106 @@ describe('graph views', () => {
     await clickListItem(host.page, '.views-contextmenu #contextCopy');
     await host.page.waitForFunction(() => Array.from(document.querySelectorAll('.ant-message-notice')).some((n) => n.textContent?.includes('Failed to copy')), { timeout: 5_000 });
     expect(await host.call<unknown>('clipboard', 'readJSON', 'application/veltaspan').catch(() => null)).toEqual(before);
+  });
+});
+
+describe('link dialogs at the default window size', () => {
+  const [G, L, E1, E2, C1, GT] = ['f1', 'f2', 'f3', 'f4', 'f5', 'f6'].map((c) => c.repeat(16)) as [string, string, string, string, string, string];
+  const LONG_EN = `Tide readings at the northern piers differ from the published harbour tables ${'by up to twelve centimetres '.repeat(4)}`;
+  const LONG_ZH = `港口北侧码头的潮汐读数与公布的潮汐表相差最多十二厘米，${'与港务委员会关于疏浚旧码头和新码头之间航道的会议记录。'.repeat(3)}`;
+  const LONG_REL = 'is a follow-up question raised at the harbour board meeting about';
+  const LONG_REL_ZH = '是港务委员会会议上提出的关于疏浚航道的后续问题';
+  const PAGE_TITLE = `The harbour survey of the northern piers, ${'with the measurements and the tide tables '.repeat(3)}`;
+
+  /** The open dialog's table, measured: its width against the dialog's, each column, the cut block titles and the rows' heights. */
+  const dialogLayout = (dialog: string) =>
+    host.page.evaluate((sel: string) => {
+      type Box = { left: number; right: number; top: number; bottom: number; width: number; height: number };
+      type El = { scrollWidth: number; clientWidth: number; textContent: string | null; getAttribute(n: string): string | null; getBoundingClientRect(): Box };
+      const all = (s: string) => [...(document.querySelectorAll(s) as unknown as Iterable<El>)];
+      const one = (s: string) => document.querySelector(s) as unknown as El;
+      const style = (e: El) => (globalThis as unknown as { getComputedStyle(e: El): { textOverflow: string } }).getComputedStyle(e);
+      const content = one(`.ant-modal-content:has(${sel})`).getBoundingClientRect();
+      const table = one(`${sel} nz-table table`).getBoundingClientRect();
+      const scroller = one(`${sel} .ant-table-content`);
+      const columns = all(`${sel} thead th`).map((th) => th.getBoundingClientRect().width);
+      const cells = all(`${sel} tbody td`).map((td) => td.getBoundingClientRect());
+      const cut = all(`${sel} .cb-title, ${sel} .page-link`).filter((t) => t.scrollWidth > t.clientWidth + 1);
+      return {
+        inside: table.left >= content.left && table.right <= content.right,
+        sideways: scroller.scrollWidth > scroller.clientWidth,
+        columns: columns.filter((w) => w > 0).length === columns.length ? columns.length : -1,
+        cellsInside: cells.every((c) => c.width > 0 && c.right <= content.right),
+        tallRows: all(`${sel} tbody tr`).filter((tr) => tr.getBoundingClientRect().height > 48).length,
+        cut: cut.map((t) => ({ text: (t.textContent ?? '').trim().slice(0, 12), ellipsis: style(t).textOverflow === 'ellipsis', full: (t.getAttribute('title') ?? '').trim() === (t.textContent ?? '').trim() })),
+      };
+    }, dialog);
+
+  /** Waits for the dialog to stand still: a zooming dialog is not yet at its size. */
+  async function dialogSettled(dialog: string, rows: number): Promise<void> {
+    await host.page.waitForSelector(dialog, { visible: true });
+    await host.until(
+      () => host.page.evaluate((s: string, n: number) => document.querySelectorAll(`${s} tbody tr:not(.ant-table-placeholder)`).length >= n && document.querySelectorAll('[class*="ant-zoom-"], [class*="ant-fade-"]').length === 0, dialog, rows),
+      10_000,
+      `${dialog} settled`,
+    );
+  }
+
+  async function closeDialog(dialog: string): Promise<void> {
+    await host.page.keyboard.press('Escape');
+    await host.page.waitForSelector(dialog, { hidden: true });
+    await host.until(() => host.page.evaluate(() => document.querySelectorAll('.ant-modal-mask, .ant-modal-wrap').length === 0), 10_000, 'the dialog gone');
+  }
+
+  it('both dialogs keep every column inside the dialog in English and Chinese; long titles end with an ellipsis and show whole on hover', async () => {
+    const k = (m: string, ...args: unknown[]) => host.call('klgSpace', m, ...args);
+    await k('createTopicContentBlockOnPage', G, GT, 'text', null, `<p>${PAGE_TITLE}</p>`);
+    await k('createContentBlockOnPage', G, L, 'text', { x: 0, y: 250 }, null, `<p>${LONG_EN}</p>`, size);
+    await k('createContentBlockOnPage', G, E1, 'text', { x: 0, y: 550 }, null, `<p>${LONG_ZH}</p>`, size);
+    await k('createContentBlockOnPage', G, E2, 'text', { x: 500, y: 550 }, null, `<p>${LONG_EN.toUpperCase()}</p>`, size);
+    await k('createContentBlockOnPage', G, C1, 'text', { x: 700, y: 250 }, null, '<p>short</p>', size);
+    await k('createContentBlockRelationship', LONG_REL, false, true);
+    await k('createContentBlockRelationship', LONG_REL_ZH, true, true);
+    await k('addContentBlockLink', L, E1, LONG_REL, G);
+    await k('addContentBlockLink', E2, L, LONG_REL, G);
+    await k('addContentBlockLink', L, C1, LONG_REL_ZH, G);
+    try {
+      for (const lang of ['en', 'zh']) {
+        await host.page.evaluate((l: string) => (globalThis as unknown as { localStorage: { setItem(k: string, v: string): void } }).localStorage.setItem('lang', l), lang);
+        await host.page.reload();
+        await host.until(() => host.page.evaluate(() => location.hash.startsWith('#/page/') && !!document.querySelector('app-page')), 30_000, `today's page in ${lang}`);
+        await openPageView(host, G);
+
+        const c = await host.page.evaluate((cid: string) => {
+          const r = document.querySelector(`app-page .cb-render-group[data-cb-id="${cid}"] .content-block`)!.getBoundingClientRect();
+          return { x: (r.left + r.right) / 2, y: (r.top + r.bottom) / 2 };
+        }, L);
+        await host.page.mouse.move(c.x - 60, c.y - 60);
+        await host.page.mouse.move(c.x, c.y, { steps: 3 });
+        await clickListItem(host.page, `app-page .cb-selector-container[data-cb-id="${L}"] .action-more`);
+        await clickListItem(host.page, '.cb-selector-menu .menu-view-links');
+        await dialogSettled('app-view-links-dialog', 3);
+        const links = await dialogLayout('app-view-links-dialog');
+        expect(links, `${lang}, view links`).toMatchObject({ inside: true, sideways: false, columns: 3, cellsInside: true, tallRows: 0 });
+        // The three other blocks: two long titles cut, the short one whole.
+        expect(links.cut.map((t) => t.text).sort(), `${lang}, view links`).toEqual([LONG_EN.toUpperCase().slice(0, 12), LONG_ZH.slice(0, 12)].sort());
+        expect(links.cut.every((t) => t.ellipsis && t.full), `${lang}, view links: ${JSON.stringify(links.cut)}`).toBe(true);
+        await closeDialog('app-view-links-dialog');
+
+        await host.page.evaluate(() => (location.hash = '#/all-contents?type=relationship'));
+        await clickListItem(host.page, 'app-all-contents .rel-row .row-title', { text: LONG_REL });
+        await dialogSettled('app-relationship-view-dialog', 2);
+        const rel = await dialogLayout('app-relationship-view-dialog');
+        expect(rel, `${lang}, relationship`).toMatchObject({ inside: true, sideways: false, columns: 3, cellsInside: true, tallRows: 0 });
+        // Both ends of both links are long, and so is the page's title.
+        expect(rel.cut.length, `${lang}, relationship: ${JSON.stringify(rel.cut)}`).toBe(6);
+        expect(rel.cut.every((t) => t.ellipsis && t.full), `${lang}, relationship: ${JSON.stringify(rel.cut)}`).toBe(true);
+        await closeDialog('app-relationship-view-dialog');
+      }
+    } finally {
+      await host.page.evaluate(() => (globalThis as unknown as { localStorage: { setItem(k: string, v: string): void } }).localStorage.setItem('lang', 'en'));
+      await host.page.reload();
+      await host.until(() => host.page.evaluate(() => location.hash.startsWith('#/page/') && !!document.querySelector('app-page')), 30_000, "today's page again");
+    }
   });
 });

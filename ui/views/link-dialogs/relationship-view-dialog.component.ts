@@ -23,7 +23,7 @@ import { type LinkRow, relationshipHintKey, relationshipLinkRows } from './link-
         <span class="rel-hint">&nbsp;&nbsp;&nbsp;({{ relationshipHint }})</span>
       }
     </div>
-    <nz-table #table nzSize="small" [nzData]="linkTableData" [nzPageSize]="6" [nzNoResult]="'REL_VIEW_DIALOG.NO_LINKS' | translate">
+    <nz-table #table nzSize="small" nzTableLayout="fixed" [nzData]="linkTableData" [nzPageSize]="6" [nzNoResult]="'REL_VIEW_DIALOG.NO_LINKS' | translate">
       <thead>
         <tr>
           <th nzWidth="250px">{{ 'REL_VIEW_DIALOG.FROM_CB' | translate }}</th>
@@ -38,7 +38,7 @@ import { type LinkRow, relationshipHintKey, relationshipLinkRows } from './link-
             <td><app-link-cb-cell [cb]="row.toCb" (action)="act(row.toCb.cbId, $event)" /></td>
             <td>
               @if (row.page; as page) {
-                <a class="page-link" (click)="goToPage(page.pageId, row.fromCb.cbId, row.toCb.cbId)"><i [class]="page.pageIconClass"></i> {{ page.pageTitle }}</a>
+                <a class="page-link" [title]="page.pageTitle" (click)="goToPage(page.pageId, row.fromCb.cbId, row.toCb.cbId)"><i [class]="page.pageIconClass"></i> {{ page.pageTitle }}</a>
               } @else {
                 <span class="page-deleted">{{ 'REL_VIEW_DIALOG.PAGE_DELETED' | translate }}</span>
               }
@@ -52,7 +52,7 @@ import { type LinkRow, relationshipHintKey, relationshipLinkRows } from './link-
     .dialog-title { font-size: 15px; font-weight: 500; margin-bottom: 10px; }
     .rel-hint { font-weight: normal; color: rgba(0, 0, 0, 0.55); }
     .page-deleted { color: #aaa; }
-    .page-link { cursor: pointer; }
+    .page-link { cursor: pointer; display: block; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -26,7 +26,7 @@ export interface ViewLinksBlock {
   imports: [TranslatePipe, NzButtonModule, NzTableModule, NzTagModule, DisplayRelnamePipe, LinkCbCellComponent],
   template: `
     <div class="dialog-title">{{ 'VIEW_LINKS_DIALOG.TITLE' | translate: { cbTitle: cbTitle } }}</div>
-    <nz-table #table nzSize="small" [nzData]="relationshipTableData" [nzPageSize]="6" [nzNoResult]="'VIEW_LINKS_DIALOG.NO_LINKED_CBS' | translate">
+    <nz-table #table nzSize="small" nzTableLayout="fixed" [nzData]="relationshipTableData" [nzPageSize]="6" [nzNoResult]="'VIEW_LINKS_DIALOG.NO_LINKED_CBS' | translate">
       <thead>
         <tr>
           <th nzWidth="200px">{{ 'VIEW_LINKS_DIALOG.RELATIONSHIP' | translate }}</th>
