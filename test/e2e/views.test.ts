@@ -10,7 +10,7 @@ import { type HostProcess, ROOT, UI_INDEX, clickListItem, recordRoutes, routesSe
 import { openPageView } from './page-view-helpers';
 
 interface NodeSnap { id: string; type: string; x: number; y: number; stroke?: string; lineWidth?: number; size?: [number, number]; visible: boolean; states: string[]; picture?: string }
-interface Rect { left: number; top: number; right: number; bottom: number }
+interface Rect { left: number; top: number; right: number; bottom: number; height: number }
 interface EdgeSnap { id: string; source: string; target: string; label?: string; curveOffset?: number; startArrow: boolean }
 interface Snapshot { canvas: [number, number]; nodes: NodeSnap[]; edges: EdgeSnap[] }
 type Door = {
@@ -23,7 +23,7 @@ type Door = {
 declare const window: { veltaspanTest: Door };
 declare const location: { hash: string };
 declare const document: {
-  querySelector(s: string): { textContent: string | null; getAttribute(n: string): string | null; getBoundingClientRect(): Rect } | null;
+  querySelector(s: string): { textContent: string | null; getAttribute(n: string): string | null; getBoundingClientRect(): Rect; querySelectorAll(s: string): unknown } | null;
   querySelectorAll(s: string): ArrayLike<{ textContent: string | null }>;
 };
 
@@ -410,6 +410,24 @@ describe('link dialogs at the default window size', () => {
         // The three other blocks: two long titles cut, the short one whole.
         expect(links.cut.map((t) => t.text).sort(), `${lang}, view links`).toEqual([LONG_EN.toUpperCase().slice(0, 12), LONG_ZH.slice(0, 12)].sort());
         expect(links.cut.every((t) => t.ellipsis && t.full), `${lang}, view links: ${JSON.stringify(links.cut)}`).toBe(true);
+        // A hovered block shows its four actions inside its cell, and its row keeps its height.
+        const rowHeight = () => host.page.evaluate(() => document.querySelector('app-view-links-dialog tbody tr:not(.ant-table-placeholder)')!.getBoundingClientRect().height);
+        const before = await rowHeight();
+        const cell = await host.page.evaluate(() => {
+          const r = document.querySelector('app-view-links-dialog tbody app-link-cb-cell')!.getBoundingClientRect();
+          return { x: (r.left + r.right) / 2, y: (r.top + r.bottom) / 2, right: r.right };
+        });
+        await host.page.mouse.move(cell.x, cell.y);
+        const shownActions = () =>
+          host.page.evaluate(
+            (right: number) =>
+              [...(document.querySelector('app-view-links-dialog tbody app-link-cb-cell')!.querySelectorAll('.cb-action') as unknown as Iterable<{ getBoundingClientRect(): Rect }>)]
+                .map((b) => b.getBoundingClientRect())
+                .filter((b) => b.right > b.left && b.right <= right + 1).length,
+            cell.right,
+          );
+        await host.until(async () => ((await shownActions()) === 4 ? true : undefined), 5_000, `${lang}: the hovered block's four actions inside its cell`);
+        expect(await rowHeight(), `${lang}, hovered row`).toBe(before);
         await closeDialog('app-view-links-dialog');
 
         await host.page.evaluate(() => (location.hash = '#/all-contents?type=relationship'));
