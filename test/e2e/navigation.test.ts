@@ -101,7 +101,8 @@ async function reloadShell(): Promise<void> {
 /**
  * Drags one element onto another with the mouse: press, move over the target, release. Both
  * places are read before the press: once the drag starts the list marks and may redraw its rows,
- * and an element found before then may be gone.
+ * and an element found before then may be gone. The window's own drag starts on the first move
+ * past its threshold; the moves after it, the last one on the target, are what the target hears.
  */
 async function dragRow(from: string, to: string): Promise<void> {
   const centre = (selector: string) =>
@@ -113,7 +114,9 @@ async function dragRow(from: string, to: string): Promise<void> {
   const target = await centre(to);
   await page.mouse.move(source.x, source.y);
   await page.mouse.down();
-  await page.mouse.move(target.x, target.y);
+  await page.mouse.move(source.x, source.y - 8, { steps: 2 });
+  await page.mouse.move(target.x, target.y, { steps: 5 });
+  await page.mouse.move(target.x + 2, target.y, { steps: 2 });
   await page.mouse.up();
 }
 
