@@ -397,12 +397,13 @@ async function hostSteps(folders: HostFolders): Promise<void> {
         const answer = await space.registry.invoke(channel, args);
         handler.push(performance.now() - t);
         t = performance.now();
-        const text = answer instanceof JsonAnswer ? answer.json : JSON.stringify(answer);
+        // What the bridge sends: a list its handler wrote in parts as it is, any other answer's text cut into parts.
+        const given = answer instanceof JsonAnswer ? answer.parts : [JSON.stringify(answer)];
         json.push(performance.now() - t);
         t = performance.now();
-        splitJsonList(text);
+        if (given.length === 1) splitJsonList(given[0]!);
         parts.push(performance.now() - t);
-        chars = text.length;
+        chars = given.reduce((n, p) => n + p.length, 0);
       }
       const m = (l: number[]) => fmt(percentile(l.sort((a, b) => a - b), 50));
       console.log(`${label.padEnd(32)} ${m(handler)} ${m(json)} ${m(parts)} ${(chars / 1e6).toFixed(1).padStart(7)}`);

@@ -6,7 +6,7 @@ import { PLACEMENTS_OF_BLOCKS_SQL } from '../host/klgspace/store/graph';
 import { LINKS_OF_BLOCKS_SQL } from '../host/klgspace/store/links';
 import { PAGE_OF_DAY_SQL } from '../host/klgspace/store/pages';
 import { createdPerQuarterSql } from '../host/klgspace/store/statistics';
-import { BLOCK_LIST_ORDER_SQL, BLOCK_LIST_ROWS_SQL } from '../host/klgspace/store/blocks';
+import { BLOCK_LIST_SQL, PLACED_BLOCKS_SQL } from '../host/klgspace/store/blocks';
 import { CONTENT_BLOCKS_ON_PAGE_SQL } from '../host/klgspace/store/placements';
 import { SQL_NOW } from '../host/timestamps';
 
@@ -19,6 +19,6 @@ export const RAW_STATEMENTS = {
   create: { what: "the new block's row alone (rolled back)", sql: `INSERT INTO content_blocks (content_block_id, type, name, content) VALUES (?, 'text', NULL, ?)` },
   update: { what: "the block's content alone", sql: `UPDATE content_blocks SET content = ?, date_updated = ${SQL_NOW} WHERE content_block_id = ?` },
   today: { what: 'the topic of the day through the full-text index', sql: PAGE_OF_DAY_SQL },
-  listOrder: { what: 'block list: the ids of the range sorted by date', sql: BLOCK_LIST_ORDER_SQL },
-  listRows: { what: 'block list: the JSON of every row of the range, in stored order', sql: BLOCK_LIST_ROWS_SQL },
+  listPlaced: { what: 'block list: the block of every placement', sql: PLACED_BLOCKS_SQL },
+  listRows: { what: "block list: the JSON of every row of the range, in the answer's order", sql: BLOCK_LIST_SQL },
 } as const;

@@ -210,7 +210,7 @@ async function measure(file: string): Promise<Row[]> {
 
 interface ListFigures {
   handler: number;
-  json: number;
+  parts: number;
   raw: number;
   chars: number;
   peakRssMb: number;
@@ -220,27 +220,28 @@ interface ListFigures {
 async function listChild(file: string, runs: number): Promise<void> {
   const { registry, db } = registryOn(file);
   const handler: number[] = [];
-  const json: number[] = [];
   let chars = 0;
+  let parts = 0;
   for (let i = 0; i < runs; i++) {
-    let s = performance.now();
+    const s = performance.now();
     const answer = await registry.invoke(CH.klgSpace.getContentBlockInfoList, ['2000-01-01T00:00:00.000Z', new Date().toISOString()], LOCAL_MESSAGE);
     handler.push(performance.now() - s);
-    s = performance.now();
-    chars = answerJson(answer).length;
-    json.push(performance.now() - s);
+    // What the bridge sends: the parts as they are (their brackets and commas aside, the answer's text).
+    const texts = answer instanceof JsonAnswer ? answer.parts : [JSON.stringify(answer)];
+    chars = texts.reduce((n, t) => n + t.length, 0);
+    parts = texts.length;
   }
   const peakRssMb = Number(/VmHWM:\s+(\d+) kB/.exec(fs.readFileSync('/proc/self/status', 'utf8'))![1]) / 1024;
-  // The handler's two statements raw: the sorted ids, and every row's JSON read through.
+  // The handler's two statements raw: the block of every placement, and every row's JSON read through.
   const bounds = ['2000-01-01 00:00:00.000', formatStoredTimestamp(new Date())];
-  const order = db.prepare(RAW_STATEMENTS.listOrder.sql).pluck();
+  const placed = db.prepare(RAW_STATEMENTS.listPlaced.sql).pluck();
   const rows = db.prepare(RAW_STATEMENTS.listRows.sql).raw();
   const raw = timeIt(Math.max(1, runs - 1), () => {
-    order.all(...bounds);
+    placed.all();
     for (const _ of rows.iterate(...bounds));
   });
   db.close();
-  const out: ListFigures = { handler: median(handler), json: median(json), raw, chars, peakRssMb };
+  const out: ListFigures = { handler: median(handler), parts, raw, chars, peakRssMb };
   process.stdout.write(JSON.stringify(out));
 }
 
@@ -286,11 +287,11 @@ async function main(): Promise<void> {
     line += `${fmt(l.handler)} ${fmt(l.raw)} ${(l.handler / l.raw).toFixed(2).padStart(6)}`.padStart(32);
   }
   console.log(line);
-  console.log('\nblock list, each size in a process of its own (the JSON text is what the bridge sends the page):');
+  console.log('\nblock list, each size in a process of its own (its parts are what the bridge sends the page):');
   for (const n of SIZES) {
     const l = lists.get(n)!;
     console.log(
-      `  ${String(n).padStart(7)} blocks: handler ${fmt(l.handler).trim()} ms, JSON text ${fmt(l.json).trim()} ms, ${(l.chars / 1e6).toFixed(1)} M characters, peak RSS ${l.peakRssMb.toFixed(0)} MB`,
+      `  ${String(n).padStart(7)} blocks: handler ${fmt(l.handler).trim()} ms, ${(l.chars / 1e6).toFixed(1)} M characters in ${l.parts} parts, peak RSS ${l.peakRssMb.toFixed(0)} MB`,
     );
   }
   console.log('\nraw statements:');

@@ -54,8 +54,24 @@ export type RequestHandler<C extends RequestChannel = RequestChannel> = (
 export class JsonAnswer<R> {
   /** Ties the text to the answer type it stands for; never set. */
   declare readonly answer?: R;
+  /**
+   * The text, or for a list answer possibly the texts of lists whose elements, in order, are the
+   * answer's: the bridge sends such parts as they are, and only a reader of the whole text joins them.
+   */
+  readonly parts: readonly string[];
 
-  constructor(readonly json: string) {}
+  /** The whole text, or a list answer as the JSON texts of consecutive runs of its elements (at least one). */
+  constructor(json: string | readonly string[]) {
+    this.parts = typeof json === 'string' ? [json] : json.length > 0 ? json : ['[]'];
+  }
+
+  /** The whole JSON text of the answer. */
+  get json(): string {
+    const parts = this.parts;
+    if (parts.length === 1) return parts[0]!;
+    const elements = parts.map((p) => p.slice(1, -1)).filter((p) => p.length > 0);
+    return `[${elements.join(',')}]`;
+  }
 }
 
 /** The answer as the page receives it: a JSON answer parsed, anything else as it is. */

@@ -303,6 +303,25 @@ describe('BridgeHost and large answers', () => {
     expect(parts.flatMap((p) => JSON.parse(p) as unknown[])).toEqual(rows);
   });
 
+  it.each([
+    ['sends a list its handler wrote in parts as those parts, under one number', 'page', 40_000, ['1:stream 1']],
+    // On the pipe the reply holds the list itself: its length is the count of elements.
+    ['joins a list in parts for the pipe when the stream is not confirmed', 'nobody', 40_000, ['1:pipe 6']],
+    ['joins a small list in parts for the pipe', 'page', 10, ['1:pipe 6']],
+  ] as const)('%s', async (_what, confirm, chars, replies) => {
+    const s = await streamed(confirm);
+    const registry = (s.bridge as unknown as { registry: ChannelRegistry }).registry;
+    const rows = Array.from({ length: 6 }, (_, i) => ({ cbId: String(i), content: `${'"],{'.repeat(i)}${'y'.repeat(chars)}` }));
+    const parts = [rows.slice(0, 1), rows.slice(1, 4), rows.slice(4)].map((r) => JSON.stringify(r));
+    registry.handle(CH.klgSpace.getContentBlockInfoList, () => new JsonAnswer<ContentBlockInfo[]>(parts));
+    s.call({ t: 'invoke', id: 1, channel: CH.klgSpace.getContentBlockInfoList, args: ['2000-01-01T00:00:00.000Z', '2030-01-01T00:00:00.000Z'] });
+    await flush();
+    expect(s.replies()).toEqual(replies);
+    const reply = s.session.evaluations().find((e) => e.msg.t === 'reply')!.msg;
+    if (replies[0].includes('stream')) expect(s.sent).toEqual(['1/3', ...parts]);
+    else expect([s.sent, reply.value]).toEqual([[], rows]);
+  });
+
   it('sends a JSON answer of a handler as its text, on the pipe and on the stream alike', async () => {
     const s = await streamed();
     const sizes = [5, 1024 * 1024];

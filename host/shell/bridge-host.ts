@@ -439,20 +439,31 @@ export class BridgeHost {
    */
   private messageText(ctx: ContextInfo, msg: BridgeIncoming): string {
     if (msg.t !== 'reply' || !msg.ok || !('value' in msg)) return JSON.stringify(msg);
+    const given = msg.value instanceof JsonAnswer ? msg.value.parts : undefined;
+    if (given && given.length > 1 && given.reduce((n, p) => n + p.length, 0) > LARGE_ANSWER_CHARS && ctx.stream && !ctx.stream.closed) {
+      // A list its handler wrote in parts goes as those parts: it is never joined into one text.
+      if (this.sendLarge(ctx, ctx.stream, given)) return JSON.stringify({ t: 'reply', id: msg.id, ok: true, large: String(this.largeAnswers) });
+    }
     const value = msg.value instanceof JsonAnswer ? msg.value.json : (JSON.stringify(msg.value) as string | undefined);
     if (value === undefined) return JSON.stringify({ t: 'reply', id: msg.id, ok: true });
     if (value.length > LARGE_ANSWER_CHARS && ctx.stream && !ctx.stream.closed) {
-      const num = String(++this.largeAnswers);
-      // The number, then the JSON, so that the page parses the text as it came; a long list in
-      // parts, so that the page parses it a part per task and its window keeps drawing.
-      const stream = ctx.stream;
-      const parts = splitJsonList(value);
-      if (stream.send(parts ? `${num}/${parts.length}` : num) && (parts ?? [value]).every((part) => stream.send(part, true))) {
-        if (this.config.testRun) this.log.debug(`Large answers over the answer stream of this page: ${++ctx.streamed}`);
-        return JSON.stringify({ t: 'reply', id: msg.id, ok: true, large: num });
+      // A long list in parts, so that the page parses it a part per task and its window keeps drawing.
+      if (this.sendLarge(ctx, ctx.stream, splitJsonList(value) ?? [value])) {
+        return JSON.stringify({ t: 'reply', id: msg.id, ok: true, large: String(this.largeAnswers) });
       }
     }
     return `{"t":"reply","id":${msg.id},"ok":true,"value":${value}}`;
+  }
+
+  /**
+   * Sends a large answer over the stream under the next number: the number (with the count of
+   * parts when it is a list in parts), then the JSON, so that the page parses the text as it came.
+   */
+  private sendLarge(ctx: ContextInfo, stream: AnswerStream, parts: readonly string[]): boolean {
+    const num = String(++this.largeAnswers);
+    if (!stream.send(parts.length > 1 ? `${num}/${parts.length}` : num) || !parts.every((part) => stream.send(part, true))) return false;
+    if (this.config.testRun) this.log.debug(`Large answers over the answer stream of this page: ${++ctx.streamed}`);
+    return true;
   }
 
   /**

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { JsonAnswer } from '../../ipc/registry';
+import { getContentBlockInfoListParts } from '../store/blocks';
 import { createTestKlgSpace, type TestKlgSpace } from '../../../test/harness/klgspace';
 import { assetFiles, count, createBlock, newTestId, SIZE, snapshot, writeAsset } from '../../../test/harness/pages-fixture';
 
@@ -278,5 +280,42 @@ describe('the block list as JSON text', () => {
     const answer = (await k.registry.invoke('klg-space.get_content_block_info_list', ['2024-01-01', '2024-12-31'])) as { json: string };
     expect(answer.json).toBe(JSON.stringify(order.map((o) => o.e)));
     expect(((await k.registry.invoke('klg-space.get_content_block_info_list', ['2023-01-01', '2023-12-31'])) as { json: string }).json).toBe('[]');
+  });
+});
+
+describe('the block list in parts', () => {
+  it('cuts the list at whole elements, each part at least the given size but the last, and counts placements at any row number', async () => {
+    const page = newTestId();
+    k.db().prepare(`INSERT INTO pages (page_id) VALUES (?)`).run(page);
+    const place = (cbId: string, onPage: string) =>
+      k.db().prepare(`INSERT INTO pages_x_content_blocks (page_id, content_block_id, position_x, position_y, last_width) VALUES (?, ?, 0, 0, 100)`).run(onPage, cbId);
+    const ids: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      const cbId = newTestId();
+      // Row numbers far apart, as after many deleted blocks, besides the ordinary ones.
+      const rowid = i % 4 === 3 ? 1_000_000_000 + i : null;
+      k.db()
+        .prepare(`INSERT INTO content_blocks (rowid, content_block_id, type, name, content, date_created) VALUES (?, ?, 'text', NULL, ?, ?)`)
+        .run(rowid, cbId, `${'],{"x":"'.repeat(i % 3)}${'z'.repeat(5 * i)}`, `2024-03-${String(10 + (i % 5)).padStart(2, '0')} 08:00:00.000`);
+      if (i % 2) place(cbId, page);
+      ids.push(cbId);
+    }
+    const second = newTestId();
+    k.db().prepare(`INSERT INTO pages (page_id) VALUES (?)`).run(second);
+    place(ids[3]!, second);
+
+    const whole = JSON.parse(((await k.registry.invoke('klg-space.get_content_block_info_list', ['2024-01-01', '2024-12-31'])) as JsonAnswer<unknown>).json) as {
+      cbId: string;
+      refCountOnPage: number;
+    }[];
+    expect(whole.map((r) => r.refCountOnPage)).toHaveLength(12);
+    expect(Object.fromEntries(whole.map((r) => [r.cbId, r.refCountOnPage]))).toEqual(Object.fromEntries(ids.map((id, i) => [id, (i % 2) + (i === 3 ? 1 : 0)])));
+    for (const size of [1, 100, 400, 10_000]) {
+      const parts = getContentBlockInfoListParts(k.db(), '2024-01-01 00:00:00.000', '2024-12-31 23:59:59.999', size);
+      expect(parts.slice(0, -1).every((p) => p.length >= size)).toBe(true);
+      expect(parts.flatMap((p) => JSON.parse(p) as unknown[])).toEqual(whole);
+      expect(new JsonAnswer(parts).json).toBe(JSON.stringify(whole));
+    }
+    expect(getContentBlockInfoListParts(k.db(), '2023-01-01 00:00:00.000', '2023-12-31 23:59:59.999', 1)).toEqual(['[]']);
   });
 });

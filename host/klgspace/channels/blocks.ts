@@ -10,7 +10,7 @@ import {
   getBelongedTopicsOfContentBlock,
   getBelongedTopicsOfContentBlocks,
   getContentBlock,
-  getContentBlockInfoListJson,
+  getContentBlockInfoListParts,
   getContentBlocks,
   getReferenceCount,
   isAssetBlockType,
@@ -49,7 +49,7 @@ function getReferenceCountHandler(s: StoreCall, cbId: unknown): number {
 }
 
 function getContentBlockInfoListHandler(s: StoreCall, from: unknown, to: unknown) {
-  return new JsonAnswer<ContentBlockInfo[]>(getContentBlockInfoListJson(s.db(), arg.timeBound(from, 'from'), arg.timeBound(to, 'to')));
+  return new JsonAnswer<ContentBlockInfo[]>(getContentBlockInfoListParts(s.db(), arg.timeBound(from, 'from'), arg.timeBound(to, 'to')));
 }
 
 /** Content change: one transaction of the block's rows, its hyperlinks and the page touch; then the old asset file. */

@@ -171,45 +171,77 @@ export function getBelongedTopicsOfContentBlocks(db: Database.Database, cbIds: r
   return Object.fromEntries(byBlock);
 }
 
-/** The ids of the blocks created within [from, to] (stored UTC texts), newest first, sorted without their content. */
-export const BLOCK_LIST_ORDER_SQL = `SELECT rowid FROM content_blocks
-  WHERE date_created >= ? AND date_created <= ?
-  ORDER BY date_created DESC, rowid DESC`;
+/**
+ * The blocks created within [from, to] (stored UTC texts), newest first, each as the JSON of its
+ * `ContentBlockInfo` with the place of refCountOnPage left open: the head ends before it, the tail
+ * follows it. The ids and dates are sorted alone, without the content, and each row is then read
+ * by its id in that order, so the rows come in the answer's order and the sort never carries text.
+ */
+export const BLOCK_LIST_SQL = `WITH listed AS MATERIALIZED (
+    SELECT rowid AS id, date_created AS created FROM content_blocks
+     WHERE date_created >= ? AND date_created <= ?
+     ORDER BY date_created DESC, rowid DESC)
+  SELECT cb.rowid,
+         rtrim(json_object('cbId', cb.content_block_id, 'type', cb.type, 'name', cb.name, 'content', cb.content), '}')
+           || ',"refCountOnPage":',
+         ',' || ltrim(json_object('dateCreated', cb.date_created, 'dateUpdated', cb.date_updated), '{')
+    FROM listed CROSS JOIN content_blocks cb ON cb.rowid = listed.id
+   ORDER BY listed.created DESC, listed.id DESC`;
+
+/** The block of every placement, by its row; placements are keyed by page first, so one pass reads them all. */
+export const PLACED_BLOCKS_SQL = `SELECT cb.rowid FROM pages_x_content_blocks x JOIN content_blocks cb ON cb.content_block_id = x.content_block_id`;
 
 /**
- * The same blocks in the order they are stored, each as the JSON of its `ContentBlockInfo` with
- * the place of refCountOnPage left open: the head ends before it, the tail follows it.
+ * The number of placements of each block, by the block's row. Row numbers are dense unless many
+ * blocks were deleted, so they index an array while it stays within a few times the placements.
  */
-export const BLOCK_LIST_ROWS_SQL = `SELECT rowid,
-       rtrim(json_object('cbId', content_block_id, 'type', type, 'name', name, 'content', content), '}') || ',"refCountOnPage":',
-       ',' || ltrim(json_object('dateCreated', date_created, 'dateUpdated', date_updated), '{')
-  FROM content_blocks
- WHERE date_created >= ? AND date_created <= ?`;
+function placementCounts(db: Database.Database): (rowid: number) => number {
+  const placed = db.prepare(PLACED_BLOCKS_SQL).pluck().all() as number[];
+  let max = 0;
+  for (const rowid of placed) if (rowid > max) max = rowid;
+  if (max <= 4 * placed.length + 65_536) {
+    const counts = new Uint32Array(max + 1);
+    for (const rowid of placed) counts[rowid]!++;
+    return (rowid) => counts[rowid] ?? 0;
+  }
+  const counts = new Map<number, number>();
+  for (const rowid of placed) counts.set(rowid, (counts.get(rowid) ?? 0) + 1);
+  return (rowid) => counts.get(rowid) ?? 0;
+}
+
+/** About this many characters of JSON in each part of the block list (see `getContentBlockInfoListParts`). */
+export const BLOCK_LIST_PART_CHARS = 1024 * 1024;
 
 /**
- * Blocks created within [from, to] (stored UTC texts), newest first, as the JSON text of the
- * answer: every block with its content, so at the size of a whole workspace. Sorting whole rows
- * would sort all the content; instead the ids are sorted alone, and the rows are then read in
- * the order they are stored, which reads the table once from start to end, each row's JSON going
- * to its place in the answer as it comes. Placements are keyed by page first, so their counts per
- * block come from one pass over them, each placement's block found by its key.
+ * Blocks created within [from, to] (stored UTC texts), newest first, as the JSON texts of lists
+ * whose elements, in order, are the answer: every block with its content, so at the size of a
+ * whole workspace. Each list holds at least `partChars` characters but the last, and there is
+ * always at least one. The rows are written into their part as they come, so the answer is never
+ * one text of the whole workspace, and the rows of a finished part are no longer held.
  */
-export function getContentBlockInfoListJson(db: Database.Database, from: string, to: string): string {
-  return db.transaction((): string => {
-    const order = db.prepare(BLOCK_LIST_ORDER_SQL).pluck().all(from, to) as number[];
-    if (order.length === 0) return '[]';
-    const place = new Map<number, number>();
-    for (let i = 0; i < order.length; i++) place.set(order[i]!, i);
-    const refCounts = new Map<number, number>();
-    const placed = db.prepare(
-      `SELECT cb.rowid FROM pages_x_content_blocks x JOIN content_blocks cb ON cb.content_block_id = x.content_block_id`,
-    );
-    for (const rowid of placed.pluck().iterate() as Iterable<number>) refCounts.set(rowid, (refCounts.get(rowid) ?? 0) + 1);
-    const parts = new Array<string>(order.length);
-    for (const [rowid, head, tail] of db.prepare(BLOCK_LIST_ROWS_SQL).raw().iterate(from, to) as Iterable<[number, string, string]>) {
-      parts[place.get(rowid)!] = head + (refCounts.get(rowid) ?? 0) + tail;
+export function getContentBlockInfoListParts(
+  db: Database.Database,
+  from: string,
+  to: string,
+  partChars: number = BLOCK_LIST_PART_CHARS,
+): string[] {
+  return db.transaction((): string[] => {
+    const refCount = placementCounts(db);
+    const parts: string[] = [];
+    let rows: string[] = [];
+    let chars = 0;
+    for (const [rowid, head, tail] of db.prepare(BLOCK_LIST_SQL).raw().iterate(from, to) as Iterable<[number, string, string]>) {
+      const row = head + refCount(rowid) + tail;
+      rows.push(row);
+      chars += row.length + 1;
+      if (chars >= partChars) {
+        parts.push(`[${rows.join(',')}]`);
+        rows = [];
+        chars = 0;
+      }
     }
-    return `[${parts.join(',')}]`;
+    if (rows.length > 0 || parts.length === 0) parts.push(`[${rows.join(',')}]`);
+    return parts;
   })();
 }
 
