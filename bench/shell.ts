@@ -401,7 +401,7 @@ async function hostSteps(folders: HostFolders): Promise<void> {
         const given = answer instanceof JsonAnswer ? answer.parts : [JSON.stringify(answer)];
         json.push(performance.now() - t);
         t = performance.now();
-        if (given.length === 1) splitJsonList(given[0]!);
+        if (given.length === 1 && typeof given[0] === 'string') splitJsonList(given[0]);
         parts.push(performance.now() - t);
         chars = given.reduce((n, p) => n + p.length, 0);
       }

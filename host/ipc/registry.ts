@@ -46,6 +46,9 @@ export type RequestHandler<C extends RequestChannel = RequestChannel> = (
   ...args: Unchecked<ChannelArgs<C>>
 ) => HandlerResult<ChannelAnswer<C>>;
 
+/** JSON text as a string, or as the bytes of its UTF-8. */
+export type JsonText = string | Buffer;
+
 /**
  * An answer its handler has already written as JSON text, for answers so large that building
  * them as objects first would cost more than the query. The bridge sends the text as it is, so it
@@ -56,20 +59,21 @@ export class JsonAnswer<R> {
   declare readonly answer?: R;
   /**
    * The text, or for a list answer possibly the texts of lists whose elements, in order, are the
-   * answer's: the bridge sends such parts as they are, and only a reader of the whole text joins them.
+   * answer's: the bridge sends such parts (and bytes) as they are, and only a reader of the whole
+   * text joins them.
    */
-  readonly parts: readonly string[];
+  readonly parts: readonly JsonText[];
 
   /** The whole text, or a list answer as the JSON texts of consecutive runs of its elements (at least one). */
-  constructor(json: string | readonly string[]) {
-    this.parts = typeof json === 'string' ? [json] : json.length > 0 ? json : ['[]'];
+  constructor(json: JsonText | readonly string[]) {
+    this.parts = typeof json === 'string' || Buffer.isBuffer(json) ? [json] : json.length > 0 ? json : ['[]'];
   }
 
   /** The whole JSON text of the answer. */
   get json(): string {
-    const parts = this.parts;
-    if (parts.length === 1) return parts[0]!;
-    const elements = parts.map((p) => p.slice(1, -1)).filter((p) => p.length > 0);
+    const texts = this.parts.map((p) => (typeof p === 'string' ? p : p.toString('utf8')));
+    if (texts.length === 1) return texts[0]!;
+    const elements = texts.map((p) => p.slice(1, -1)).filter((p) => p.length > 0);
     return `[${elements.join(',')}]`;
   }
 }

@@ -29,7 +29,7 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 
-/** JSON texts longer than this (in UTF-16 units) leave the pipe; below it the pipe is faster. */
+/** JSON texts longer than this (in UTF-16 units, or bytes of UTF-8 a handler wrote) leave the pipe; below it the pipe is faster. */
 export const LARGE_ANSWER_CHARS = 64 * 1024;
 /** How long a name lives when no document opens it. */
 export const ANSWER_TTL_MS = 10_000;
@@ -42,9 +42,10 @@ export interface AnswerStream {
   /**
    * Sends one message, false when the stream is closed. With `asBytes` it goes as a binary
    * message of the text's UTF-8, which the page decodes itself: a browser takes far longer to
-   * turn a large text message into a string than to hand over bytes and decode them.
+   * turn a large text message into a string than to hand over bytes and decode them. A Buffer
+   * is that UTF-8 already.
    */
-  send(text: string, asBytes?: boolean): boolean;
+  send(text: string | Buffer, asBytes?: boolean): boolean;
   readonly closed: boolean;
   close(): void;
 }
@@ -178,7 +179,7 @@ export class AnswerServer {
       send: (text, asBytes = false) => {
         if (closed) return false;
         // One pass over the text: its bytes give the frame's length.
-        const bytes = Buffer.from(text, 'utf8');
+        const bytes = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
         socket.cork();
         socket.write(frameHeader(bytes.length, asBytes));
         socket.write(bytes);

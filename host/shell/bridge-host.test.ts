@@ -237,14 +237,19 @@ describe('BridgeHost and large answers', () => {
   async function streamed(confirm: 'page' | 'nobody' | 'wrong token' = 'page') {
     const session = new FakeSession();
     const registry = new ChannelRegistry(createLogger('test'));
-    // "json:<n>": the same string, answered as JSON text written by the handler.
+    // "text:<n>", "json:<n>" and "bytes:<n>": one string, not all ASCII, answered as it is, or as JSON text or UTF-8 written by the handler.
+    let bytes: Buffer | undefined;
     registry.handle(CH.store.get, (_msg, n: unknown) => {
       if (n === 'none') return undefined;
-      const json = /^json:(\d+)$/.exec(String(n));
-      return json ? new JsonAnswer(JSON.stringify('x'.repeat(Number(json[1])))) : 'x'.repeat(Number(n));
+      const [, form, chars] = /^(text:|json:|bytes:)?(\d+)$/.exec(String(n))!;
+      if (!form) return 'x'.repeat(Number(chars));
+      const value = `é${'x'.repeat(Number(chars) - 1)}`;
+      if (form === 'json:') return new JsonAnswer(JSON.stringify(value));
+      if (form === 'bytes:') return new JsonAnswer((bytes = Buffer.from(JSON.stringify(value))));
+      return value;
     });
-    const sent: string[] = [];
-    const stream = { closed: false, send: (t: string) => (stream.closed ? false : (sent.push(t), true)), close: () => void (stream.closed = true) };
+    const sent: (string | Buffer)[] = [];
+    const stream = { closed: false, send: (t: string | Buffer) => (stream.closed ? false : (sent.push(t), true)), close: () => void (stream.closed = true) };
     const answers = { base: 'ws://127.0.0.1:1/', expect: () => ({ name: 'N'.repeat(43), stream: Promise.resolve(stream) }) } as unknown as AnswerServer;
     const bridge = new BridgeHost({ session, registry, bundle: '', isAppUrl: (u) => u === APP, window: { sendEvent() {} }, logger: createLogger('test'), answers, testRun: false });
     await bridge.attach();
@@ -263,7 +268,7 @@ describe('BridgeHost and large answers', () => {
         .map((e) => e.msg)
         .filter((m) => m.t === 'reply')
         .map((m) => ('large' in m ? `${String(m.id)}:stream ${String(m.large)}` : `${String(m.id)}:pipe ${String((m.value as string | undefined)?.length)}`));
-    return { session, bridge, stream, sent, call, token, replies };
+    return { session, bridge, stream, sent, call, token, replies, get bytes() { return bytes; } };
   }
 
   it('gives the page the stream address and name, then sends answers above the threshold over the stream it confirmed', async () => {
@@ -322,21 +327,23 @@ describe('BridgeHost and large answers', () => {
     else expect([s.sent, reply.value]).toEqual([[], rows]);
   });
 
-  it('sends a JSON answer of a handler as its text, on the pipe and on the stream alike', async () => {
+  it('sends a JSON answer of a handler, as text or as its UTF-8, as that text, on the pipe and on the stream alike', async () => {
     const s = await streamed();
+    // Plain, JSON text and UTF-8 bytes of one answer, small (pipe) and large (stream); non-ASCII so that the bytes differ from the text.
     const sizes = [5, 1024 * 1024];
-    sizes.forEach((n, i) => {
-      s.call({ t: 'invoke', id: 2 * i + 1, channel: CH.store.get, args: [String(n)] });
-      s.call({ t: 'invoke', id: 2 * i + 2, channel: CH.store.get, args: [`json:${n}`] });
-    });
+    const forms = ['text:', 'json:', 'bytes:'];
+    sizes.forEach((n, i) => forms.forEach((form, j) => s.call({ t: 'invoke', id: 3 * i + j + 1, channel: CH.store.get, args: [`${form}${n}`] })));
     await flush();
     // The expressions the page evaluates, as text: the reply to a JSON answer must be the same characters.
     const texts = s.session.sent.filter((m) => m.method === 'Runtime.evaluate').slice(1).map((m) => m.params!.expression as string);
     const withoutId = (t: string) => t.replace(/"id\\":\d+/, '');
-    expect(texts).toHaveLength(4);
-    expect(withoutId(texts[1]!)).toBe(withoutId(texts[0]!));
-    expect(s.session.evaluations()[4]!.msg).toEqual({ t: 'reply', id: 4, ok: true, large: '2' });
-    expect(s.sent[3]).toBe(s.sent[1]);
+    expect(texts).toHaveLength(6);
+    expect([withoutId(texts[1]!), withoutId(texts[2]!)]).toEqual([withoutId(texts[0]!), withoutId(texts[0]!)]);
+    expect(s.session.evaluations().slice(4).map((e) => e.msg)).toEqual([1, 2, 3].map((n) => ({ t: 'reply', id: n + 3, ok: true, large: String(n) })));
+    // Each large answer: its number, then its JSON; the bytes go as they were given.
+    expect(s.sent.filter((_, i) => i % 2 === 0)).toEqual(['1', '2', '3']);
+    expect([s.sent[3], String(s.sent[5])]).toEqual([s.sent[1], s.sent[1]]);
+    expect(s.sent[5]).toBe(s.bytes);
   });
 
   it.each([

@@ -25,7 +25,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { isChannel, type EventChannel } from '../../bridge/channels';
 import { MAX_BRIDGE_MESSAGE_CHARS, type BridgeConfig, type BridgeIncoming, type BridgeOutgoing } from '../../bridge/bridge-script';
 import { FRAME_EDGES, type FrameEdge } from '../../bridge/types';
-import { JsonAnswer, type ChannelRegistry, type EventTarget, type IpcMessage } from '../ipc/registry';
+import { JsonAnswer, type ChannelRegistry, type EventTarget, type IpcMessage, type JsonText } from '../ipc/registry';
 import { createLogger, errorMessage, type Logger } from '../log';
 import { splitJsonList } from './answer-parts';
 import { LARGE_ANSWER_CHARS, type AnswerServer, type AnswerStream } from './answer-server';
@@ -440,9 +440,11 @@ export class BridgeHost {
   private messageText(ctx: ContextInfo, msg: BridgeIncoming): string {
     if (msg.t !== 'reply' || !msg.ok || !('value' in msg)) return JSON.stringify(msg);
     const given = msg.value instanceof JsonAnswer ? msg.value.parts : undefined;
-    if (given && given.length > 1 && given.reduce((n, p) => n + p.length, 0) > LARGE_ANSWER_CHARS && ctx.stream && !ctx.stream.closed) {
-      // A list its handler wrote in parts goes as those parts: it is never joined into one text.
-      if (this.sendLarge(ctx, ctx.stream, given)) return JSON.stringify({ t: 'reply', id: msg.id, ok: true, large: String(this.largeAnswers) });
+    if (given && (given.length > 1 || typeof given[0] !== 'string') && ctx.stream && !ctx.stream.closed) {
+      // A list its handler wrote in parts goes as those parts, and bytes as they are: neither becomes one text here.
+      if (given.reduce((n, p) => n + p.length, 0) > LARGE_ANSWER_CHARS && this.sendLarge(ctx, ctx.stream, given)) {
+        return JSON.stringify({ t: 'reply', id: msg.id, ok: true, large: String(this.largeAnswers) });
+      }
     }
     const value = msg.value instanceof JsonAnswer ? msg.value.json : (JSON.stringify(msg.value) as string | undefined);
     if (value === undefined) return JSON.stringify({ t: 'reply', id: msg.id, ok: true });
@@ -459,7 +461,7 @@ export class BridgeHost {
    * Sends a large answer over the stream under the next number: the number (with the count of
    * parts when it is a list in parts), then the JSON, so that the page parses the text as it came.
    */
-  private sendLarge(ctx: ContextInfo, stream: AnswerStream, parts: readonly string[]): boolean {
+  private sendLarge(ctx: ContextInfo, stream: AnswerStream, parts: readonly JsonText[]): boolean {
     const num = String(++this.largeAnswers);
     if (!stream.send(parts.length > 1 ? `${num}/${parts.length}` : num) || !parts.every((part) => stream.send(part, true))) return false;
     if (this.config.testRun) this.log.debug(`Large answers over the answer stream of this page: ${++ctx.streamed}`);

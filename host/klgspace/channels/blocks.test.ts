@@ -319,3 +319,22 @@ describe('the block list in parts', () => {
     expect(getContentBlockInfoListParts(k.db(), '2023-01-01 00:00:00.000', '2023-12-31 23:59:59.999', 1)).toEqual(['[]']);
   });
 });
+
+describe('a block as the UTF-8 of its JSON', () => {
+  it('is exactly the JSON of the block, whatever its texts hold, and nothing for an unknown id', async () => {
+    const cases: [string | null, string][] = [
+      [null, 'plain'],
+      ['a "quote" and \\ backslash', 'lines\n\r\ttab \b\f \u0001 \u001f \u007f'],
+      ['\u2028\u2029 </script>', '中文 😀 \u0000 after nul'],
+      ['', `<p>${'Lorem 汉字 '.repeat(100_000)}</p>`],
+    ];
+    for (const [name, content] of cases) {
+      const cbId = newTestId();
+      k.db().prepare(`INSERT INTO content_blocks (content_block_id, type, name, content) VALUES (?, 'code', ?, ?)`).run(cbId, name, content);
+      const answer = (await k.registry.invoke('klg-space.get_content_block', [cbId])) as JsonAnswer<unknown>;
+      expect(answer.parts[0]).toEqual(Buffer.from(JSON.stringify({ type: 'code', name, content })));
+      expect(await k.invoke('klg-space.get_content_block', cbId)).toEqual({ type: 'code', name, content });
+    }
+    expect(await k.registry.invoke('klg-space.get_content_block', [newTestId()])).toBeUndefined();
+  });
+});

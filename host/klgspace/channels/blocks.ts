@@ -3,13 +3,13 @@
  * and name, deleting them, and the block list of the all-contents view.
  */
 import { CH } from '../../../bridge/channels';
-import type { ContentBlockInfo } from '../../../bridge/types';
+import type { ContentBlockData, ContentBlockInfo } from '../../../bridge/types';
 import { JsonAnswer } from '../../ipc/registry';
 import {
   areNonEmptyTopics,
   getBelongedTopicsOfContentBlock,
   getBelongedTopicsOfContentBlocks,
-  getContentBlock,
+  getContentBlockJson,
   getContentBlockInfoListParts,
   getContentBlocks,
   getReferenceCount,
@@ -25,7 +25,8 @@ import { storeArea, type StoreCall, type StoreChannels } from './table';
 const k = CH.klgSpace;
 
 function getContentBlockHandler(s: StoreCall, cbId: unknown) {
-  return getContentBlock(s.db(), arg.lookupId(cbId, 'cbId'));
+  const json = getContentBlockJson(s.db(), arg.lookupId(cbId, 'cbId'));
+  return json && new JsonAnswer<ContentBlockData>(json);
 }
 
 function getContentBlocksHandler(s: StoreCall, cbIds: unknown, topicOnly: unknown) {

@@ -4,7 +4,6 @@
  */
 import type Database from 'better-sqlite3';
 import type {
-  ContentBlockData,
   ContentBlockRecord,
   ContentBlockType,
   PageListEntry,
@@ -33,11 +32,15 @@ function rowToRecord(r: BlockRow): ContentBlockRecord {
 
 const RECORD_COLUMNS = 'cb.content_block_id AS cbId, cb.type, cb.name, cb.content';
 
-export function getContentBlock(db: Database.Database, cbId: string): ContentBlockData | undefined {
-  const r = db.prepare('SELECT type, name, content FROM content_blocks WHERE content_block_id = ?').get(cbId) as
-    | { type: string; name: string | null; content: string }
-    | undefined;
-  return r && { type: r.type as ContentBlockType, name: r.name, content: r.content };
+/**
+ * The block's `ContentBlockData` as the UTF-8 of its JSON, written by SQLite: a large block goes
+ * to the page as these bytes, without becoming a string, an object and a string again on the way.
+ */
+export function getContentBlockJson(db: Database.Database, cbId: string): Buffer | undefined {
+  return db
+    .prepare(`SELECT CAST(json_object('type', type, 'name', name, 'content', content) AS BLOB) FROM content_blocks WHERE content_block_id = ?`)
+    .pluck()
+    .get(cbId) as Buffer | undefined;
 }
 
 /**
