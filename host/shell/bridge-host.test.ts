@@ -258,7 +258,7 @@ describe('BridgeHost and large answers', () => {
     const call = (msg: unknown) => session.emit('Runtime.bindingCalled', { name: bridge.config.binding, payload: JSON.stringify(msg), executionContextId: 1 });
     call({ t: 'hello', nonce: NONCE });
     await flush();
-    const token = sent.shift()!;
+    const token = String(sent.shift());
     if (confirm === 'page') call({ t: 'answers', token });
     if (confirm === 'wrong token') call({ t: 'answers', token: token.replace(/./, (c) => (c === '0' ? '1' : '0')) });
     /** How each reply came: "id:stream n" or "id:pipe length". */
@@ -283,7 +283,7 @@ describe('BridgeHost and large answers', () => {
     await flush();
     expect(s.replies()).toEqual(['1:pipe 0', '2:pipe 1024', `3:pipe ${LARGE_ANSWER_CHARS - 2}`, '4:stream 1', '5:stream 2', '9:pipe undefined']);
     expect(s.sent.map((t) => (t.length < 10 ? t : t.length))).toEqual(['1', LARGE_ANSWER_CHARS + 1, '2', 1024 * 1024 + 2]);
-    expect(JSON.parse(s.sent[3]!)).toBe('x'.repeat(1024 * 1024));
+    expect(JSON.parse(String(s.sent[3]))).toBe('x'.repeat(1024 * 1024));
   });
 
   it('sends a long list over the stream in parts of whole elements, under one number', async () => {
@@ -305,7 +305,7 @@ describe('BridgeHost and large answers', () => {
     const [head, ...parts] = s.sent;
     expect(head).toBe(`1/${parts.length}`);
     expect(parts.length).toBe(Math.ceil(JSON.stringify(rows).length / (ANSWER_PART_CHARS + 1000)));
-    expect(parts.flatMap((p) => JSON.parse(p) as unknown[])).toEqual(rows);
+    expect(parts.flatMap((p) => JSON.parse(String(p)) as unknown[])).toEqual(rows);
   });
 
   it.each([
