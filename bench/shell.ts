@@ -21,7 +21,8 @@
  *
  * (c) Where a list's time goes on the host: each store call of (a) and (b)
  *     run in node on the same klgspace, split into its handler (query and
- *     records), its JSON text, and cutting it into the stream's parts.
+ *     records), its JSON text, and cutting it into the stream's parts (a
+ *     list its handler wrote in parts is sent as it is, so it has neither).
  *
  *   npm run bench:shell       (BENCH_PAGES=2000 for a quicker run; BENCH_RUNS per query and per opening)
  */

@@ -3,8 +3,8 @@
  * grows, timed on workspaces of 10,000, 100,000 and 500,000 blocks (see growth-workspace.ts).
  * Each call goes through the channel registry as the bridge calls it; beside it the call's
  * main statement run raw on the same connection, and the ratio. The block list runs in a
- * child process of its own, which reports its time with the JSON text the page receives and
- * the process's peak resident memory.
+ * child process of its own, which reports its time with the size of the JSON parts the bridge
+ * sends the page and the process's peak resident memory.
  *
  *   npm run bench:store-growth              (all three sizes; the workspaces are cached)
  *   npm run bench:store-growth -- --quick   (10,000 blocks only)
@@ -216,7 +216,7 @@ interface ListFigures {
   peakRssMb: number;
 }
 
-/** In this process: the block list from 2000 to now, its JSON text, and the peak memory. */
+/** In this process: the block list from 2000 to now, the size of its JSON parts, and the peak memory. */
 async function listChild(file: string, runs: number): Promise<void> {
   const { registry, db } = registryOn(file);
   const handler: number[] = [];
