@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import tls from 'node:tls';
+import { formatBytes } from '../bridge/byte-sizes';
 import { SERVICE_SETTING_KEYS } from '../bridge/types';
 import type { SettingsStore } from './base';
 import { createLogger, type Logger } from './log';
@@ -200,8 +201,4 @@ export class ServiceGatewayClient implements GatewayPoster {
       req.end(payload);
     });
   }
-}
-
-function formatBytes(n: number): string {
-  return n >= 1024 * 1024 && n % (1024 * 1024) === 0 ? `${n / (1024 * 1024)} MiB` : n >= 1024 && n % 1024 === 0 ? `${n / 1024} KiB` : `${n} bytes`;
 }

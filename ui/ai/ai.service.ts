@@ -9,7 +9,8 @@ import { ServiceConfigService } from '../core/service-config.service';
 import { ChatStreamEmitter, ChatStreamParser, SERVICE_UNAVAILABLE_KEY } from './chat-stream';
 import { handleError } from './gateway-error';
 import { GATEWAY_LIMITS, GATEWAY_SERVICE_NAME, postBounded } from './gateway-limits';
-import { formatBytes, replyTooLate } from '../core/reply-limits';
+import { formatBytes } from '@bridge/byte-sizes';
+import { replyTooLate } from '../core/reply-limits';
 import { SemanticService } from './semantic.service';
 
 /** The most characters of a user's text sent in one request. */

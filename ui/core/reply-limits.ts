@@ -1,4 +1,5 @@
 import { type HttpEvent, HttpEventType, type HttpResponse } from '@angular/common/http';
+import { formatBytes } from '@bridge/byte-sizes';
 import { type MonoTypeOperatorFunction, type Observable, type OperatorFunction, filter, map, tap, timeout } from 'rxjs';
 
 /*
@@ -18,13 +19,6 @@ export class ReplyLimitError extends Error {
   }
 }
 
-/** "1 MiB", "256 KiB", "100 bytes". */
-export function formatBytes(n: number): string {
-  const MiB = 1024 * 1024;
-  if (n >= MiB && n % MiB === 0) return `${n / MiB} MiB`;
-  if (n >= 1024 && n % 1024 === 0) return `${n / 1024} KiB`;
-  return `${n} bytes`;
-}
 
 export function replyTooLarge(service: string, maxBytes: number): ReplyLimitError {
   return new ReplyLimitError(`The ${service} sent an answer larger than ${formatBytes(maxBytes)}; it was not read`, 'size');
