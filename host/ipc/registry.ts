@@ -50,6 +50,12 @@ export type RequestHandler<C extends RequestChannel = RequestChannel> = (
 export type JsonText = string | Buffer;
 
 /**
+ * About this many characters of JSON in each part of a large list answer: the page parses a part
+ * in one task, so this bounds how long the window is kept from drawing.
+ */
+export const ANSWER_PART_CHARS = 1024 * 1024;
+
+/**
  * An answer its handler has already written as JSON text, for answers so large that building
  * them as objects first would cost more than the query. The bridge sends the text as it is, so it
  * must be exactly what JSON.stringify of the answer would give.

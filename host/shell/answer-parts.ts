@@ -6,8 +6,7 @@
  * elements of the list.
  */
 
-/** About this many characters of JSON per part. */
-export const ANSWER_PART_CHARS = 1024 * 1024;
+import { ANSWER_PART_CHARS } from '../ipc/registry';
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;

@@ -6,7 +6,7 @@ import type { ContentBlockInfo } from '../../bridge/types';
 import { ChannelRegistry, JsonAnswer, type IpcMessage } from '../ipc/registry';
 import { captureLogs, createLogger } from '../log';
 import { openSocket } from '../../test/harness/loopback-socket';
-import { ANSWER_PART_CHARS } from './answer-parts';
+import { ANSWER_PART_CHARS } from '../ipc/registry';
 import { AnswerServer, LARGE_ANSWER_CHARS } from './answer-server';
 import { BridgeHost, STREAM_CONFIRM_MS, type CdpChannel } from './bridge-host';
 

@@ -4,7 +4,7 @@
  */
 import { CH } from '../../../bridge/channels';
 import type { ContentBlockData, ContentBlockInfo } from '../../../bridge/types';
-import { JsonAnswer } from '../../ipc/registry';
+import { ANSWER_PART_CHARS, JsonAnswer } from '../../ipc/registry';
 import {
   areNonEmptyTopics,
   getBelongedTopicsOfContentBlock,
@@ -50,7 +50,7 @@ function getReferenceCountHandler(s: StoreCall, cbId: unknown): number {
 }
 
 function getContentBlockInfoListHandler(s: StoreCall, from: unknown, to: unknown) {
-  return new JsonAnswer<ContentBlockInfo[]>(getContentBlockInfoListParts(s.db(), arg.timeBound(from, 'from'), arg.timeBound(to, 'to')));
+  return new JsonAnswer<ContentBlockInfo[]>(getContentBlockInfoListParts(s.db(), arg.timeBound(from, 'from'), arg.timeBound(to, 'to'), ANSWER_PART_CHARS));
 }
 
 /** Content change: one transaction of the block's rows, its hyperlinks and the page touch; then the old asset file. */

@@ -212,9 +212,6 @@ function placementCounts(db: Database.Database): (rowid: number) => number {
   return (rowid) => counts.get(rowid) ?? 0;
 }
 
-/** About this many characters of JSON in each part of the block list (see `getContentBlockInfoListParts`). */
-export const BLOCK_LIST_PART_CHARS = 1024 * 1024;
-
 /**
  * Blocks created within [from, to] (stored UTC texts), newest first, as the JSON texts of lists
  * whose elements, in order, are the answer: every block with its content, so at the size of a
@@ -226,7 +223,7 @@ export function getContentBlockInfoListParts(
   db: Database.Database,
   from: string,
   to: string,
-  partChars: number = BLOCK_LIST_PART_CHARS,
+  partChars: number,
 ): string[] {
   return db.transaction((): string[] => {
     const refCount = placementCounts(db);
