@@ -3,6 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { UtilService } from '../core/util.service';
 import { thumbnailImageTypes } from './graph-style';
 import { fittingLabelText } from './label-fitting';
+import { THUMBNAIL_SUFFIX } from './node-pictures';
 
 export { fittingLabelText } from './label-fitting';
 
@@ -97,6 +98,6 @@ export class GraphNodeService {
     const url = this.util.getAssetFileUrl(assetPath);
     if (!url) return '';
     const suffix = this.util.getFileSuffix(assetPath).toLowerCase();
-    return thumbnailImageTypes.includes(suffix) ? `${url}.thumb` : url;
+    return thumbnailImageTypes.includes(suffix) ? url + THUMBNAIL_SUFFIX : url;
   }
 }
